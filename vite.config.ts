@@ -1,0 +1,20 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// Screens are served by the service from https://app.quorvik.invalid/ out of dist/screens.
+export default defineConfig({
+  root: 'screens',
+  base: '/',
+  plugins: [react()],
+  build: {
+    outDir: '../dist/screens',
+    emptyOutDir: true,
+    target: 'es2022',
+    chunkSizeWarningLimit: 4096,
+    rollupOptions: {
+      input: { index: 'screens/index.html', e2e: 'screens/e2e.html' },
+    },
+  },
+  worker: { format: 'es' },
+  server: { port: 5173, strictPort: true },
+});
