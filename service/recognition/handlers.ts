@@ -1,10 +1,23 @@
 import type { GroupHandlers, ServiceDeps } from '../deps.js';
-import { notBuilt } from '../not-built.js';
+import { hasApiKey, testConnection } from './client.js';
+import { llmSettings, recognizeAll } from './recognize.js';
 
-export function llmHandlers(_deps: ServiceDeps): GroupHandlers<'llm'> {
+export function llmHandlers(deps: ServiceDeps): GroupHandlers<'llm'> {
   return {
-    getLlmConfig: () => notBuilt('getLlmConfig'),
-    testLlmConnection: () => notBuilt('testLlmConnection'),
-    recognize: () => notBuilt('recognize'),
+    getLlmConfig: () => {
+      deps.db();
+      const c = deps.config();
+      return { model: c.llmModel, hasKey: hasApiKey(c.llmApiKey) };
+    },
+    testLlmConnection: async () => {
+      deps.db();
+      return testConnection(llmSettings(deps.config()));
+    },
+    recognize: async (_ctx, attachmentIds, qrMap) => {
+      if (!Array.isArray(attachmentIds)) throw new Error('识别参数无效：附件列表必须是数组');
+      if (attachmentIds.length === 0) return [];
+      const db = deps.db();
+      return recognizeAll({ db, attachmentsDir: deps.paths.attachmentsDir, config: () => deps.config() }, attachmentIds, qrMap);
+    },
   };
 }
