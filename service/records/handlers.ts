@@ -1,15 +1,36 @@
 import type { GroupHandlers, ServiceDeps } from '../deps.js';
-import { notBuilt } from '../not-built.js';
+import { checkRecordId, isPositiveInteger, RECORD_ID_INVALID } from './checks.js';
+import { generateOrderNo } from './order-no.js';
+import { queryRecords } from './query.js';
+import {
+  createRecord, deleteRecord, findDuplicateInvoice, getRecordById, listAttachmentsForRecord, updateRecord,
+} from './store.js';
 
-export function recordHandlers(_deps: ServiceDeps): GroupHandlers<'records'> {
+export function recordHandlers(deps: ServiceDeps): GroupHandlers<'records'> {
   return {
-    saveRecord: () => notBuilt('saveRecord'),
-    queryRecords: () => notBuilt('queryRecords'),
-    previewOrderNo: () => notBuilt('previewOrderNo'),
-    getRecord: () => notBuilt('getRecord'),
-    listRecordAttachments: () => notBuilt('listRecordAttachments'),
-    updateRecord: () => notBuilt('updateRecord'),
-    deleteRecord: () => notBuilt('deleteRecord'),
-    checkDuplicate: () => notBuilt('checkDuplicate'),
+    saveRecord: (_ctx, input) => createRecord(deps.db(), input),
+    queryRecords: (_ctx, query) => queryRecords(deps.db(), query),
+    previewOrderNo: () => generateOrderNo(deps.db()),
+    getRecord: (_ctx, id) => {
+      const db = deps.db();
+      return getRecordById(db, checkRecordId(id)) ?? null;
+    },
+    listRecordAttachments: (_ctx, recordId) => {
+      const db = deps.db();
+      return listAttachmentsForRecord(db, checkRecordId(recordId));
+    },
+    updateRecord: (_ctx, id, input) => {
+      const db = deps.db();
+      updateRecord(db, checkRecordId(id), input);
+    },
+    deleteRecord: (_ctx, id, removeFiles) => {
+      const db = deps.db();
+      deleteRecord(db, checkRecordId(id), removeFiles === true, deps.paths.attachmentsDir);
+    },
+    checkDuplicate: (_ctx, code, number, receiptType, excludeId) => {
+      const db = deps.db();
+      if (excludeId !== undefined && excludeId !== null && !isPositiveInteger(excludeId)) throw new Error(RECORD_ID_INVALID);
+      return findDuplicateInvoice(db, code, number, receiptType, excludeId);
+    },
   };
 }

@@ -1,0 +1,47 @@
+// Order numbers: "账单" + local YYYYMMDD + "-" + the smallest sequence number not yet used.
+import type Database from 'better-sqlite3';
+import { cachedStatement } from './statements.js';
+
+const TRAILING_NUMBER = /-(\d+)\s*$/;
+
+/** The local date of `now` as YYYYMMDD. */
+export function orderDate(now: Date): string {
+  const mm = String(now.getMonth() + 1).padStart(2, '0');
+  const dd = String(now.getDate()).padStart(2, '0');
+  return `${now.getFullYear()}${mm}${dd}`;
+}
+
+/**
+ * The smallest positive sequence that no existing order number ends in. Numbers are shared across
+ * all dates, and numbers freed by deleted records are given out again.
+ */
+export function nextSequence(existing: Iterable<string | null | undefined>): number {
+  const list = Array.isArray(existing) ? (existing as (string | null | undefined)[]) : [...existing];
+  // The answer is at most list.length + 1, so only numbers up to that bound matter.
+  const limit = list.length + 1;
+  const used = new Uint8Array(limit + 1);
+  for (const orderNo of list) {
+    if (!orderNo) continue;
+    const m = TRAILING_NUMBER.exec(orderNo);
+    if (!m) continue;
+    const digits = m[1]!.replace(/^0+/, '');
+    if (digits === '' || digits.length > 15) continue;
+    const n = Number(digits);
+    if (n <= limit) used[n] = 1;
+  }
+  let seq = 1;
+  while (used[seq]) seq++;
+  return seq;
+}
+
+export function formatOrderNo(now: Date, seq: number): string {
+  return `账单${orderDate(now)}-${String(seq).padStart(3, '0')}`;
+}
+
+/** The order number a record created at `now` would receive. */
+export function generateOrderNo(db: Database.Database, now: Date = new Date()): string {
+  const all = cachedStatement(db, "SELECT order_no FROM reimbursements WHERE order_no IS NOT NULL AND order_no <> ''")
+    .pluck()
+    .all() as string[];
+  return formatOrderNo(now, nextSequence(all));
+}
