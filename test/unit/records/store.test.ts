@@ -26,7 +26,7 @@ describe('createRecord', () => {
   });
 
   it('fills the defaults of a new record', () => {
-    const row = createRecord(t.db, { ...base, category_id: 1, department_id: 5, payment_status: null }, NOW);
+    const row = createRecord(t.db, { ...base, category_id: 1, department_id: 5, payment_status: null as never }, NOW);
     expect(row).toMatchObject({
       order_no: '账单20250314-001', payment_status: 'unpaid', department_id: null, person_id: null,
       seller_bank: '', seller_bank_account: '', seller_name: null, remark: null, tax_amount: null,
