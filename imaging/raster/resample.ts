@@ -1,0 +1,179 @@
+// Scaled drawing onto white: bilinear for enlargements and reductions up to 2×, area averaging
+// beyond that (bilinear at large reductions drops thin print at random). Pixels are composited
+// over white by their alpha first.
+import type { Raster } from './raster.js';
+import { createRaster, makeCanvas, drawableSize, type Drawable } from './raster.js';
+
+/** The colour of a source pixel over white, channel c (0..2). */
+function over(d: Uint8ClampedArray, p: number, c: number): number {
+  const a = d[p + 3];
+  return a === 255 ? d[p + c] : 255 - ((255 - d[p + c]) * a) / 255;
+}
+
+/** Draws `src` scaled onto the whole of a new dw × dh raster, opaque, on white. */
+export function drawScaled(src: Raster, dw: number, dh: number): Raster {
+  dw = Math.max(1, Math.floor(dw));
+  dh = Math.max(1, Math.floor(dh));
+  const fx = src.width / dw;
+  const fy = src.height / dh;
+  if (fx > 2 || fy > 2) return areaScale(src, dw, dh);
+  return bilinearScale(src, dw, dh);
+}
+
+function bilinearScale(src: Raster, dw: number, dh: number): Raster {
+  const out = createRaster(dw, dh);
+  const o = out.data;
+  const { width: sw, height: sh, data: s } = src;
+  const fx = sw / dw, fy = sh / dh;
+  if (sw === dw && sh === dh) {
+    for (let p = 0; p < o.length; p += 4) {
+      o[p] = over(s, p, 0); o[p + 1] = over(s, p, 1); o[p + 2] = over(s, p, 2); o[p + 3] = 255;
+    }
+    return out;
+  }
+  const x0s = new Int32Array(dw), x1s = new Int32Array(dw), wxs = new Float64Array(dw);
+  for (let x = 0; x < dw; x++) {
+    let sx = (x + 0.5) * fx - 0.5;
+    if (sx < 0) sx = 0;
+    if (sx > sw - 1) sx = sw - 1;
+    const x0 = Math.floor(sx);
+    x0s[x] = x0; x1s[x] = Math.min(sw - 1, x0 + 1); wxs[x] = sx - x0;
+  }
+  let p = 0;
+  for (let y = 0; y < dh; y++) {
+    let sy = (y + 0.5) * fy - 0.5;
+    if (sy < 0) sy = 0;
+    if (sy > sh - 1) sy = sh - 1;
+    const y0 = Math.floor(sy);
+    const y1 = Math.min(sh - 1, y0 + 1);
+    const wy = sy - y0;
+    const r0 = y0 * sw, r1 = y1 * sw;
+    for (let x = 0; x < dw; x++, p += 4) {
+      const wx = wxs[x];
+      const a = (r0 + x0s[x]) * 4, b = (r0 + x1s[x]) * 4, c = (r1 + x0s[x]) * 4, d = (r1 + x1s[x]) * 4;
+      const w00 = (1 - wx) * (1 - wy), w10 = wx * (1 - wy), w01 = (1 - wx) * wy, w11 = wx * wy;
+      for (let ch = 0; ch < 3; ch++) {
+        o[p + ch] = over(s, a, ch) * w00 + over(s, b, ch) * w10 + over(s, c, ch) * w01 + over(s, d, ch) * w11;
+      }
+      o[p + 3] = 255;
+    }
+  }
+  return out;
+}
+
+/** Source spans of each output cell along one axis, with coverage weights summing to 1. */
+function boxTaps(sn: number, dn: number): { start: Int32Array; count: Int32Array; weight: Float64Array } {
+  const f = sn / dn;
+  const start = new Int32Array(dn);
+  const count = new Int32Array(dn);
+  const weights: number[] = [];
+  for (let i = 0; i < dn; i++) {
+    const a = i * f, b = Math.min(sn, (i + 1) * f);
+    const i0 = Math.floor(a), i1 = Math.min(sn, Math.ceil(b));
+    start[i] = i0;
+    count[i] = i1 - i0;
+    for (let k = i0; k < i1; k++) weights.push((Math.min(b, k + 1) - Math.max(a, k)) / (b - a));
+  }
+  return { start, count, weight: Float64Array.from(weights) };
+}
+
+function areaScale(src: Raster, dw: number, dh: number): Raster {
+  const { width: sw, height: sh, data: s } = src;
+  const cx = boxTaps(sw, dw);
+  const cy = boxTaps(sh, dh);
+  const out = createRaster(dw, dh);
+  const o = out.data;
+  const row = new Float64Array(dw * 3);
+  const acc = new Float64Array(dw * 3);
+  let wyOff = 0;
+  for (let y = 0; y < dh; y++) {
+    acc.fill(0);
+    const ys = cy.start[y], yn = cy.count[y];
+    for (let k = 0; k < yn; k++) {
+      const wy = cy.weight[wyOff + k];
+      const base = (ys + k) * sw * 4;
+      // Horizontal box of one source row.
+      let wxOff = 0;
+      for (let x = 0; x < dw; x++) {
+        let r = 0, g = 0, b = 0;
+        const xs = cx.start[x], xn = cx.count[x];
+        for (let j = 0; j < xn; j++) {
+          const w = cx.weight[wxOff + j];
+          const p = base + (xs + j) * 4;
+          const a = s[p + 3];
+          if (a === 255) {
+            r += s[p] * w; g += s[p + 1] * w; b += s[p + 2] * w;
+          } else {
+            const t = a / 255;
+            r += (255 - (255 - s[p]) * t) * w;
+            g += (255 - (255 - s[p + 1]) * t) * w;
+            b += (255 - (255 - s[p + 2]) * t) * w;
+          }
+        }
+        wxOff += xn;
+        row[x * 3] = r; row[x * 3 + 1] = g; row[x * 3 + 2] = b;
+      }
+      for (let i = 0; i < row.length; i++) acc[i] += row[i] * wy;
+    }
+    wyOff += yn;
+    let p = y * dw * 4;
+    for (let x = 0; x < dw; x++, p += 4) {
+      o[p] = acc[x * 3]; o[p + 1] = acc[x * 3 + 1]; o[p + 2] = acc[x * 3 + 2]; o[p + 3] = 255;
+    }
+  }
+  return out;
+}
+
+/** The drawable reduced so that its longer side is at most maxSide (never enlarged), on white. */
+export function toWorkCanvas(src: Drawable, maxSide: number): Raster {
+  return analysisCanvas(src, maxSide).canvas;
+}
+
+/** As `toWorkCanvas`, with the unrounded reduction factor s (points map back by dividing by s). */
+export function analysisCanvas(src: Drawable, maxSide: number): { canvas: Raster; scale: number } {
+  const { w, h } = drawableSize(src);
+  const s = Math.min(1, maxSide / Math.max(w, h));
+  const target = makeCanvas(w * s, h * s);
+  return { canvas: drawScaled(src, target.width, target.height), scale: s };
+}
+
+/**
+ * Draws `src` through an affine map onto a new dw × dh raster on white, bilinear. `m` maps an
+ * output position (pixel centres at x + 0.5) to a source position: sx = m0·x + m1·y + m2,
+ * sy = m3·x + m4·y + m5. Samples beyond the source blend into white.
+ */
+export function drawAffine(src: Raster, dw: number, dh: number, m: ArrayLike<number>): Raster {
+  const out = createRaster(dw, dh);
+  const o = out.data;
+  const { width: sw, height: sh, data: s } = src;
+  let p = 0;
+  for (let y = 0; y < out.height; y++) {
+    const cy = y + 0.5;
+    for (let x = 0; x < out.width; x++, p += 4) {
+      const cx = x + 0.5;
+      const fx = m[0] * cx + m[1] * cy + m[2] - 0.5;
+      const fy = m[3] * cx + m[4] * cy + m[5] - 0.5;
+      const x0 = Math.floor(fx), y0 = Math.floor(fy);
+      if (x0 < -1 || y0 < -1 || x0 >= sw || y0 >= sh || !(fx === fx) || !(fy === fy)) {
+        o[p] = 255; o[p + 1] = 255; o[p + 2] = 255; o[p + 3] = 255;
+        continue;
+      }
+      const wx = fx - x0, wy = fy - y0;
+      const in0x = x0 >= 0, in1x = x0 + 1 < sw, in0y = y0 >= 0, in1y = y0 + 1 < sh;
+      const a = in0x && in0y ? (y0 * sw + x0) * 4 : -1;
+      const b = in1x && in0y ? (y0 * sw + x0 + 1) * 4 : -1;
+      const c = in0x && in1y ? ((y0 + 1) * sw + x0) * 4 : -1;
+      const d = in1x && in1y ? ((y0 + 1) * sw + x0 + 1) * 4 : -1;
+      const w00 = (1 - wx) * (1 - wy), w10 = wx * (1 - wy), w01 = (1 - wx) * wy, w11 = wx * wy;
+      for (let ch = 0; ch < 3; ch++) {
+        o[p + ch] =
+          (a >= 0 ? over(s, a, ch) : 255) * w00 +
+          (b >= 0 ? over(s, b, ch) : 255) * w10 +
+          (c >= 0 ? over(s, c, ch) : 255) * w01 +
+          (d >= 0 ? over(s, d, ch) : 255) * w11;
+      }
+      o[p + 3] = 255;
+    }
+  }
+  return out;
+}
