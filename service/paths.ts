@@ -1,4 +1,10 @@
-// Data-folder layout. Computed once at load, before any other step.
+// Data-folder layout, computed once at load before any other step, and the one-time legacy copy.
+import Database from 'better-sqlite3';
+import {
+  copyFileSync, existsSync, lstatSync, mkdirSync, readdirSync, readlinkSync, renameSync, rmSync, symlinkSync, writeFileSync,
+} from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import type { DataPaths } from '../common/contract.js';
 
 export interface AppPaths extends DataPaths {
@@ -9,4 +15,125 @@ export interface AppPaths extends DataPaths {
   dbDir: string;
   /** <appDataDir>/quorvik-app/data: where earlier versions kept the same tree; only ever read. */
   legacyDataDir: string;
+}
+
+/** Marks a data folder whose legacy copy failed; its next start tries again while it has no records. */
+export const COPY_FAILED_MARKER = '.legacy-copy-failed';
+
+/** The per-user application-data folder; QVK_APPDATA replaces it (tests, trials). */
+export function appDataDir(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
+  if (env.QVK_APPDATA) return resolve(env.QVK_APPDATA);
+  if (platform === 'win32') return resolve(env.APPDATA || join(homedir(), 'AppData', 'Roaming'));
+  if (platform === 'darwin') return join(homedir(), 'Library', 'Application Support');
+  return resolve(env.XDG_CONFIG_HOME || join(homedir(), '.config'));
+}
+
+export function computePaths(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): AppPaths {
+  const base = appDataDir(env, platform);
+  const stableAppDir = join(base, 'Quorvik');
+  const dataRoot = join(stableAppDir, 'data');
+  const dbDir = join(dataRoot, 'db');
+  return {
+    appDataDir: base,
+    stableAppDir,
+    dataRoot,
+    dbDir,
+    dbPath: join(dbDir, 'finance.db'),
+    attachmentsDir: join(dataRoot, 'attachments'),
+    backupsDir: join(dataRoot, 'backups'),
+    legacyDataDir: join(base, 'quorvik-app', 'data'),
+  };
+}
+
+export function dataPaths(p: AppPaths): DataPaths {
+  return { dataRoot: p.dataRoot, dbPath: p.dbPath, attachmentsDir: p.attachmentsDir, backupsDir: p.backupsDir };
+}
+
+/** Copies a folder tree: folders, regular files and symbolic links (as links). */
+export function copyTree(from: string, to: string): void {
+  mkdirSync(to, { recursive: true });
+  for (const entry of readdirSync(from, { withFileTypes: true })) {
+    const src = join(from, entry.name);
+    const dst = join(to, entry.name);
+    if (entry.isDirectory()) copyTree(src, dst);
+    else if (entry.isSymbolicLink()) symlinkSync(readlinkSync(src), dst);
+    else if (entry.isFile()) copyFileSync(src, dst);
+  }
+}
+
+export interface EnsureDirsOptions {
+  log?: (line: string) => void;
+  copy?: (from: string, to: string) => void;
+}
+
+function isDir(path: string): boolean {
+  try {
+    return lstatSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** True when the database file is missing or holds no records; false when it has some or cannot be read. */
+function holdsNoRecords(dbPath: string): boolean {
+  if (!existsSync(dbPath)) return true;
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(dbPath, { fileMustExist: true });
+    const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'reimbursements'").get();
+    if (!table) return true;
+    return db.prepare('SELECT 1 FROM reimbursements LIMIT 1').get() === undefined;
+  } catch {
+    return false;
+  } finally {
+    db?.close();
+  }
+}
+
+/**
+ * Copies the legacy tree into a temporary sibling of dataRoot and renames it into place only once the
+ * whole copy succeeded, so a half-finished copy never becomes dataRoot. Returns whether it succeeded.
+ */
+function copyLegacy(p: AppPaths, log: (line: string) => void, copy: (from: string, to: string) => void, replace: boolean): boolean {
+  const tmp = join(dirname(p.dataRoot), 'data.legacy-copy.tmp');
+  const old = join(dirname(p.dataRoot), 'data.replaced.tmp');
+  try {
+    rmSync(tmp, { recursive: true, force: true });
+    copy(p.legacyDataDir, tmp);
+    if (replace) {
+      // The data folder being replaced holds no records: only the empty folders of a failed copy.
+      rmSync(old, { recursive: true, force: true });
+      renameSync(p.dataRoot, old);
+      renameSync(tmp, p.dataRoot);
+      rmSync(old, { recursive: true, force: true });
+    } else {
+      renameSync(tmp, p.dataRoot);
+    }
+    log(`数据已自动迁移：${p.legacyDataDir} -> ${p.dataRoot}`);
+    return true;
+  } catch (e) {
+    if (replace && !existsSync(p.dataRoot) && existsSync(old)) renameSync(old, p.dataRoot);
+    rmSync(tmp, { recursive: true, force: true });
+    log(`数据迁移失败：${e instanceof Error ? e.message : String(e)}`);
+    return false;
+  }
+}
+
+/** Makes the data folders, copying the legacy data folder first when dataRoot is new. */
+export function ensureDataDirs(p: AppPaths, opts: EnsureDirsOptions = {}): void {
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const copy = opts.copy ?? copyTree;
+  const marker = join(p.dataRoot, COPY_FAILED_MARKER);
+  let failed = false;
+  if (!existsSync(p.dataRoot)) {
+    if (isDir(p.legacyDataDir)) {
+      mkdirSync(dirname(p.dataRoot), { recursive: true });
+      failed = !copyLegacy(p, log, copy, false);
+    }
+  } else if (existsSync(marker)) {
+    if (!holdsNoRecords(p.dbPath)) rmSync(marker, { force: true });
+    else if (isDir(p.legacyDataDir)) failed = !copyLegacy(p, log, copy, true);
+  }
+  for (const dir of [p.dataRoot, p.dbDir, p.attachmentsDir, p.backupsDir]) mkdirSync(dir, { recursive: true });
+  if (failed && !existsSync(marker)) writeFileSync(marker, '');
 }

@@ -1,0 +1,44 @@
+// The application-and-window group: version, data paths, opening the data folder, window buttons, silent print.
+import { relative, resolve, isAbsolute } from 'node:path';
+import type { GroupHandlers, ServiceDeps } from '../deps.js';
+import { dataPaths } from '../paths.js';
+import { displayVersion } from './version.js';
+
+export const OPEN_PATH_REFUSED = '只能打开数据文件夹中的路径';
+
+/** True when `path` is the data folder or lies inside it. */
+function insideDataRoot(dataRoot: string, path: string): boolean {
+  const rel = relative(resolve(dataRoot), resolve(path));
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+}
+
+export function appHandlers(deps: ServiceDeps): GroupHandlers<'app'> {
+  const shown = displayVersion(deps.version);
+  const win = (pageId: string) => deps.shell.window(pageId);
+  return {
+    getVersion: () => shown,
+    getDataPaths: () => dataPaths(deps.paths),
+    // Opening a path runs its default handler, so only the data folder's own tree is accepted.
+    openPath: async (_ctx, path) => {
+      if (typeof path !== 'string' || !path || !insideDataRoot(deps.paths.dataRoot, path)) return OPEN_PATH_REFUSED;
+      try {
+        return await deps.shell.openPath(resolve(path));
+      } catch (e) {
+        return e instanceof Error ? e.message : String(e);
+      }
+    },
+    windowMinimize: async (ctx) => { await win(ctx.pageId)?.minimize(); },
+    windowMaximize: async (ctx) => { await win(ctx.pageId)?.toggleMaximize(); },
+    windowClose: async (ctx) => { await win(ctx.pageId)?.close(); },
+    silentPrint: async (ctx) => {
+      const w = win(ctx.pageId);
+      if (!w) return false;
+      try {
+        return await w.print();
+      } catch (e) {
+        console.error('silent print failed', e instanceof Error ? e.message : e);
+        return false;
+      }
+    },
+  };
+}

@@ -1,0 +1,118 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appHandlers, OPEN_PATH_REFUSED } from '../../../service/app/handlers.js';
+import { displayVersion } from '../../../service/app/version.js';
+import { closeDatabase, getSetting as readSetting, setSetting as writeSetting } from '../../../service/db/index.js';
+import { SETTING_REFUSED, settingsHandlers } from '../../../service/settings/handlers.js';
+import { TestShell } from '../../../service/shell/test-shell.js';
+import { makeDeps } from '../helpers/service-deps.js';
+import { makeTempDb } from '../helpers/temp-db.js';
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  closeDatabase();
+  while (cleanups.length) cleanups.pop()!();
+});
+
+it.each([
+  ['1.71.0', '1.71'], ['1.7.2', '1.07'], ['2.5.3', '2.05'], ['10.0.0', '10.00'], ['1.123.4', '1.123'], ['1.07.0', '1.07'],
+])('displayVersion(%s) = %s', (v, shown) => {
+  expect(displayVersion(v)).toBe(shown);
+});
+
+describe('application and window group', () => {
+  function setup(opts: ConstructorParameters<typeof TestShell>[0] = {}) {
+    const shell = new TestShell(opts);
+    const deps = makeDeps('/data-home', { shell });
+    shell.loadPage('p1');
+    return { shell, h: appHandlers(deps), deps };
+  }
+  const ctx = { pageId: 'p1' };
+
+  it('answers the display version and the data paths', () => {
+    const { h } = setup();
+    expect(h.getVersion(ctx)).toBe('1.71');
+    expect(h.getDataPaths(ctx)).toEqual({
+      dataRoot: '/data-home/Quorvik/data',
+      dbPath: '/data-home/Quorvik/data/db/finance.db',
+      attachmentsDir: '/data-home/Quorvik/data/attachments',
+      backupsDir: '/data-home/Quorvik/data/backups',
+    });
+  });
+
+  it('window buttons act on the calling window; maximise twice restores; nothing once it is gone', async () => {
+    const { shell, h } = setup();
+    shell.loadPage('p2');
+    await h.windowMaximize(ctx);
+    expect(shell.windows.get('p1')!.maximized).toBe(true);
+    await h.windowMaximize(ctx);
+    expect(shell.windows.get('p1')!.maximized).toBe(false);
+    await h.windowMinimize(ctx);
+    expect(shell.windows.get('p1')!.minimized).toBe(true);
+    expect(shell.windows.get('p2')!.minimized).toBe(false);
+    await h.windowClose(ctx);
+    expect(shell.windows.get('p1')!.closed).toBe(true);
+    await expect(Promise.all([h.windowMinimize(ctx), h.windowMaximize(ctx), h.windowClose(ctx)])).resolves.toBeDefined();
+    expect(await h.silentPrint(ctx)).toBe(false);
+  });
+
+  it.each([
+    ['prints', {}, true],
+    ['printer missing', { printResult: false }, false],
+  ])('silentPrint: %s', async (_n, opts, answer) => {
+    const { shell, h } = setup(opts);
+    expect(await h.silentPrint(ctx)).toBe(answer);
+    expect(shell.windows.get('p1')!.printCount).toBe(1);
+  });
+
+  it('silentPrint answers false when printing throws, and logs it', async () => {
+    const { shell, h } = setup();
+    const w = shell.window('p1')!;
+    vi.spyOn(shell, 'window').mockReturnValue({ ...w, print: () => Promise.reject(new Error('lp: not found')) });
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await h.silentPrint(ctx)).toBe(false);
+    expect(err).toHaveBeenCalledWith('silent print failed', 'lp: not found');
+    err.mockRestore();
+  });
+
+  it.each([
+    ['/data-home/Quorvik/data', ''],
+    ['/data-home/Quorvik/data/backups/../attachments', ''],
+    ['/data-home/Quorvik/data-other', OPEN_PATH_REFUSED],
+    ['/data-home/Quorvik/data/../../../bin/sh', OPEN_PATH_REFUSED],
+    ['', OPEN_PATH_REFUSED],
+  ])('openPath(%s)', async (path, answer) => {
+    const { shell, h } = setup();
+    expect(await h.openPath(ctx, path)).toBe(answer);
+    expect(shell.dialogCalls.filter((c) => c.kind === 'openPath')).toHaveLength(answer ? 0 : 1);
+  });
+
+  it("openPath answers the system's reason", async () => {
+    const { h } = setup({ openPathResult: () => 'no handler' });
+    expect(await h.openPath(ctx, '/data-home/Quorvik/data')).toBe('no handler');
+  });
+});
+
+describe('settings group', () => {
+  it('keeps the password hash out of reach and every other key working', () => {
+    const t = makeTempDb();
+    cleanups.push(t.cleanup);
+    const h = settingsHandlers(makeDeps(t.dir));
+    const ctx = { pageId: 'p1' };
+    writeSetting(t.db, 'login_password_hash', 'stored-hash');
+    expect(() => h.getSetting(ctx, 'login_password_hash')).toThrow(SETTING_REFUSED);
+    expect(() => h.setSetting(ctx, 'login_password_hash', 'x')).toThrow(SETTING_REFUSED);
+    expect(readSetting(t.db, 'login_password_hash')).toBe('stored-hash');
+
+    expect(h.getSetting(ctx, 'selectedCameraId')).toBe('');
+    h.setSetting(ctx, 'selectedCameraId', 'cam-2');
+    expect(h.getSetting(ctx, 'selectedCameraId')).toBe('cam-2');
+    expect(() => h.setSetting(ctx, 'selectedCameraId', undefined as unknown as string)).toThrow('NOT NULL constraint failed: settings.value');
+    expect(h.getSetting(ctx, 'selectedCameraId')).toBe('cam-2');
+  });
+
+  it('fails with the Chinese text while no database is open', () => {
+    const h = settingsHandlers(makeDeps('/nonexistent'));
+    expect(() => h.getSetting({ pageId: 'p' }, 'selectedCameraId')).toThrow('数据库尚未初始化');
+    expect(() => h.setSetting({ pageId: 'p' }, 'a', 'b')).toThrow('数据库尚未初始化');
+  });
+});

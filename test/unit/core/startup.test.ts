@@ -1,0 +1,184 @@
+import Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { OpName } from '../../../common/contract.js';
+import { closeDatabase, initDatabase, isDatabaseOpen } from '../../../service/db/index.js';
+import type { ServiceDeps } from '../../../service/deps.js';
+import { GROUP_FACTORIES, type GroupFactories } from '../../../service/rpc.js';
+import { ShellExit, TestShell } from '../../../service/shell/test-shell.js';
+import { FATAL_TEXT, FATAL_TITLE, fatalStartupError, startApp, type StartupOptions } from '../../../service/startup.js';
+import { pathsUnder, TEST_CONFIG } from '../helpers/service-deps.js';
+import { makeTempDir } from '../helpers/temp-db.js';
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  closeDatabase();
+  vi.restoreAllMocks();
+  while (cleanups.length) cleanups.pop()!();
+});
+
+/** Real groups, except that authLogin accepts "ok" (the login module is tested on its own). */
+const factories: GroupFactories = {
+  ...GROUP_FACTORIES,
+  auth: (deps: ServiceDeps) => ({ ...GROUP_FACTORIES.auth(deps), authLogin: (_c, pw) => { deps.db(); return pw === 'ok'; } }),
+};
+
+function options(over: Partial<Omit<StartupOptions, 'shell'>> & { shell?: TestShell; dir?: string } = {}) {
+  let dir = over.dir;
+  if (!dir) {
+    const t = makeTempDir();
+    cleanups.push(t.cleanup);
+    dir = t.dir;
+  }
+  const shell = over.shell ?? new TestShell();
+  const logs: unknown[][] = [];
+  const o: StartupOptions = {
+    shell,
+    paths: pathsUnder(dir),
+    config: () => ({ ...TEST_CONFIG }),
+    version: '1.71.0',
+    log: (...a) => logs.push(a),
+    register: { factories },
+    clearStaging: () => { shell.events.push('clearStaging'); },
+    startAutoUpdate: () => { shell.events.push('startAutoUpdate'); },
+    installOnQuit: async () => { shell.events.push('installOnQuit'); },
+    ...over,
+  };
+  return { o, shell, logs, dir };
+}
+
+async function failedStart(o: StartupOptions, shell: TestShell) {
+  const err = await startApp(o).catch((e: unknown) => e);
+  expect(err).toBeInstanceOf(ShellExit);
+  expect(shell.exitCode).toBe(1);
+  expect(shell.events).not.toContain('createWindow');
+  const box = shell.dialogCalls.find((c) => c.kind === 'error')!;
+  expect(box.title).toBe(FATAL_TITLE);
+  expect(box.text!.startsWith(`${FATAL_TEXT}\n\n`)).toBe(true);
+  return box.text!.slice(FATAL_TEXT.length + 2);
+}
+
+describe('start-up', () => {
+  it('runs the ready step in order against a real database file', async () => {
+    const { o, shell } = options();
+    const app = await startApp(o);
+    expect(shell.events).toEqual(['lock', 'onWillQuit', 'clearStaging', 'onCall', 'serve:/attachment/', 'createWindow', 'startAutoUpdate']);
+    expect(app.rpc.order[0]).toBe('app');
+    expect(existsSync(o.paths.dbPath) && existsSync(o.paths.attachmentsDir) && existsSync(o.paths.backupsDir)).toBe(true);
+    expect(await shell.call('page-1', 'getVersion')).toBe('1.71');
+    expect(await shell.call('page-1', 'authLogin', 'ok')).toBe(true);
+    expect(await shell.call('page-1', 'getSetting', 'staging_cleared_v132')).toBe('1');
+  });
+
+  it('clears staging attachments only while the database lacks the marker row', async () => {
+    const first = options();
+    await startApp(first.o);
+    closeDatabase();
+    const again = options({ dir: first.dir });
+    await startApp(again.o);
+    expect(again.shell.events).not.toContain('clearStaging');
+    closeDatabase();
+
+    const db = new Database(first.o.paths.dbPath);
+    db.prepare("DELETE FROM settings WHERE key = 'staging_cleared_v132'").run();
+    db.close();
+    const third = options({ dir: first.dir });
+    await startApp(third.o);
+    expect(third.shell.events).toContain('clearStaging');
+  });
+
+  it('without the lock the process ends at once, touching nothing', async () => {
+    const shell = new TestShell({ lock: false });
+    const { o } = options({ shell });
+    await expect(startApp(o)).rejects.toThrow(ShellExit);
+    expect(shell.exitCode).toBe(0);
+    expect(shell.events).toEqual(['lock', 'exit:0']);
+    expect(existsSync(o.paths.stableAppDir)).toBe(false);
+    expect(isDatabaseOpen()).toBe(false);
+  });
+
+  it('a failing migration shows the error box with the reason and exits 1', async () => {
+    const { o, shell, logs } = options();
+    // an old table with person_id NOT NULL whose record names a category that does not exist
+    initDatabase(o.paths.dbPath);
+    closeDatabase();
+    const raw = new Database(o.paths.dbPath);
+    raw.pragma('foreign_keys = OFF');
+    raw.exec(`DROP TABLE reimbursements;
+      CREATE TABLE reimbursements (id INTEGER PRIMARY KEY AUTOINCREMENT, order_no TEXT NOT NULL UNIQUE,
+        person_id INTEGER NOT NULL, category_id INTEGER NOT NULL REFERENCES categories(id), receipt_type TEXT NOT NULL,
+        invoice_code TEXT, invoice_number TEXT, invoice_date TEXT NOT NULL, amount REAL NOT NULL);
+      INSERT INTO reimbursements (order_no, person_id, category_id, receipt_type, invoice_date, amount) VALUES ('X', 1, 999, 't', '2020-01-01', 1);`);
+    raw.close();
+    const detail = await failedStart(o, shell);
+    expect(detail).toMatch(/^Error: 报账人字段迁移外键校验失败\n\s+at /);
+    expect(logs[0]![0]).toBe('启动失败：');
+    expect(isDatabaseOpen()).toBe(false);
+  });
+
+  it.each([
+    ['a group that cannot be registered', { register: { factories: { ...factories, stats: () => { throw new Error('统计模块加载失败'); } } } }, '统计模块加载失败'],
+    ['an empty initial password', { config: () => ({ ...TEST_CONFIG, initialPassword: '' }) }, '初始密码'],
+    ['a staging file that cannot be removed', { clearStaging: () => { throw new Error('EACCES: permission denied'); } }, 'EACCES'],
+  ] as [string, Partial<Omit<StartupOptions, 'shell'>>, string][])('%s is a failed start', async (_n, over, reason) => {
+    const { o, shell } = options(over);
+    expect(await failedStart(o, shell)).toContain(reason);
+  });
+
+  it('a window that cannot be created is a failed start', async () => {
+    const shell = new TestShell({ createWindowError: 'no browser found' });
+    const { o } = options({ shell });
+    const err = await startApp(o).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ShellExit);
+    expect(shell.exitCode).toBe(1);
+    expect(shell.dialogCalls.find((c) => c.kind === 'error')!.text).toContain('no browser found');
+  });
+
+  it.each([
+    ['an Error without stack', Object.assign(new Error('boom'), { stack: undefined }), 'boom'],
+    ['a string', 'plain failure', 'plain failure'],
+    ['an object', { code: 7 }, '{"code":7}'],
+  ])('fatalStartupError writes %s as its detail', async (_n, value, detail) => {
+    const shell = new TestShell();
+    await expect(fatalStartupError(shell, value, () => {})).rejects.toThrow(ShellExit);
+    expect(shell.dialogCalls).toEqual([{ kind: 'error', title: FATAL_TITLE, text: `${FATAL_TEXT}\n\n${detail}` }]);
+    expect(shell.exitCode).toBe(1);
+  });
+});
+
+describe('running and closing', () => {
+  it('after the database closes, db operations fail in Chinese while the window group answers', async () => {
+    const { o, shell } = options();
+    await startApp(o);
+    expect(await shell.call('page-1', 'authLogin', 'ok')).toBe(true);
+    closeDatabase();
+    for (const op of ['getSetting', 'setSetting', 'authLogin'] as OpName[]) {
+      await expect(shell.call('page-1', op, 'k', 'v'), op).rejects.toThrow('数据库尚未初始化');
+    }
+    expect(await shell.call('page-1', 'getVersion')).toBe('1.71');
+    expect(await shell.call('page-1', 'getDataPaths')).toEqual(expect.objectContaining({ dbPath: o.paths.dbPath }));
+    await shell.call('page-1', 'windowMinimize');
+    expect(await shell.call('page-1', 'silentPrint')).toBe(true);
+  });
+
+  it('closing the last window closes the database, runs the quit hook once, and quits', async () => {
+    const { o, shell } = options();
+    await startApp(o);
+    expect(await shell.call('page-1', 'authLogin', 'ok')).toBe(true);
+    await shell.call('page-1', 'windowClose');
+    expect(isDatabaseOpen()).toBe(false);
+    await shell.quitting;
+    await shell.fireWillQuit();
+    expect(shell.events.filter((e) => e === 'installOnQuit')).toEqual(['installOnQuit']);
+    expect(shell.exitCode).toBe(0);
+  });
+
+  it('a second launch brings the window back', async () => {
+    const { o, shell } = options();
+    await startApp(o);
+    await shell.window('page-1')!.minimize();
+    shell.fireSecondLaunch();
+    await Promise.resolve();
+    expect(shell.windows.get('page-1')).toEqual(expect.objectContaining({ minimized: false, focusCount: 1 }));
+  });
+});
