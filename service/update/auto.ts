@@ -1,7 +1,12 @@
 import type { ServiceDeps } from '../deps.js';
+import { updateClientFor } from './client.js';
 
 /** Arms the background update check (15 s after start, then every 4 hours). */
-export function startAutoUpdate(_deps: ServiceDeps): void {}
+export function startAutoUpdate(deps: ServiceDeps): void {
+  updateClientFor(deps).startAuto();
+}
 
 /** Quit-time hook: starts a waiting, verified installer. */
-export async function installOnQuit(_deps: ServiceDeps): Promise<void> {}
+export async function installOnQuit(deps: ServiceDeps): Promise<void> {
+  await updateClientFor(deps).installAtQuit();
+}
