@@ -1,12 +1,13 @@
 import type { GroupHandlers, ServiceDeps } from '../deps.js';
-import { notBuilt } from '../not-built.js';
+import { exportRecordsToFile } from '../export/export-records.js';
+import { sumByCategory, sumByMonth, sumByPerson, sumByReceiptType } from './summaries.js';
 
-export function statsHandlers(_deps: ServiceDeps): GroupHandlers<'stats'> {
+export function statsHandlers(deps: ServiceDeps): GroupHandlers<'stats'> {
   return {
-    statsByMonth: () => notBuilt('statsByMonth'),
-    statsByType: () => notBuilt('statsByType'),
-    statsByCategory: () => notBuilt('statsByCategory'),
-    statsByPerson: () => notBuilt('statsByPerson'),
-    exportRecords: () => notBuilt('exportRecords'),
+    statsByMonth: (_ctx, year) => sumByMonth(deps.db(), year),
+    statsByType: (_ctx, range) => sumByReceiptType(deps.db(), range),
+    statsByCategory: (_ctx, range) => sumByCategory(deps.db(), range),
+    statsByPerson: (_ctx, range) => sumByPerson(deps.db(), range),
+    exportRecords: (_ctx, query) => exportRecordsToFile(deps, query),
   };
 }

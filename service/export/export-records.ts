@@ -1,0 +1,47 @@
+// exportRecords: the records of a filter, to an .xlsx file chosen in the save dialog.
+import { randomBytes } from 'node:crypto';
+import { rename, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import type { ExportQuery, ExportResult } from '../../common/contract.js';
+import type { ServiceDeps } from '../deps.js';
+import { MAX_PAGE_SIZE, parseRecordFilter } from '../records/filter.js';
+import { runRecordQuery } from '../records/query.js';
+import { writeExportWorkbook } from './workbook.js';
+
+export const NOTHING_TO_EXPORT = '当前筛选条件下没有可导出的记录';
+
+function localStamp(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}`;
+}
+
+/** Writes a file through a temporary sibling renamed over `path` only once complete. */
+export async function writeFileAtomically(path: string, write: (tmp: string) => Promise<unknown>): Promise<void> {
+  const tmp = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.part`);
+  try {
+    await write(tmp);
+    await rename(tmp, path);
+  } catch (e) {
+    await rm(tmp, { force: true }).catch(() => {});
+    throw e;
+  }
+}
+
+export async function exportRecordsToFile(deps: ServiceDeps, query: ExportQuery): Promise<ExportResult | null> {
+  const db = deps.db();
+  const filter = parseRecordFilter(query);
+  // One read gives both the count reported and the rows written.
+  const { items, total } = runRecordQuery(db, filter, { page: 1, pageSize: MAX_PAGE_SIZE });
+  if (items.length === 0) throw new Error(NOTHING_TO_EXPORT);
+  if (total > items.length) throw new Error(`匹配记录 ${total} 条，超过导出上限 10 万条，请缩小筛选范围后再导出`);
+
+  const now = new Date();
+  const path = await deps.shell.showSaveDialog({
+    title: '导出报账记录',
+    defaultPath: `报账记录_${localStamp(now)}.xlsx`,
+    filters: [{ name: 'Excel', extensions: ['xlsx'] }],
+  });
+  if (!path) return null;
+  await writeFileAtomically(path, (tmp) => writeExportWorkbook(tmp, items, now));
+  return { path, count: items.length };
+}
