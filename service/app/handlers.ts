@@ -1,15 +1,30 @@
 // The application-and-window group: version, data paths, opening the data folder, window buttons, silent print.
-import { relative, resolve, isAbsolute } from 'node:path';
+import { realpathSync } from 'node:fs';
+import { isAbsolute, relative, resolve } from 'node:path';
 import type { GroupHandlers, ServiceDeps } from '../deps.js';
 import { dataPaths } from '../paths.js';
 import { displayVersion } from './version.js';
 
 export const OPEN_PATH_REFUSED = '只能打开数据文件夹中的路径';
 
-/** True when `path` is the data folder or lies inside it. */
-function insideDataRoot(dataRoot: string, path: string): boolean {
-  const rel = relative(resolve(dataRoot), resolve(path));
+function within(root: string, path: string): boolean {
+  const rel = relative(root, path);
   return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+}
+
+function real(path: string): string {
+  try {
+    return realpathSync(path);
+  } catch {
+    return path;
+  }
+}
+
+/** True when `path` is the data folder or lies inside it, also after following links. */
+function insideDataRoot(dataRoot: string, path: string): boolean {
+  const root = resolve(dataRoot);
+  const target = resolve(path);
+  return within(root, target) && within(real(root), real(target));
 }
 
 export function appHandlers(deps: ServiceDeps): GroupHandlers<'app'> {

@@ -1,3 +1,5 @@
+import { mkdirSync, symlinkSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appHandlers, OPEN_PATH_REFUSED } from '../../../service/app/handlers.js';
 import { displayVersion } from '../../../service/app/version.js';
@@ -5,7 +7,7 @@ import { closeDatabase, getSetting as readSetting, setSetting as writeSetting } 
 import { SETTING_REFUSED, settingsHandlers } from '../../../service/settings/handlers.js';
 import { TestShell } from '../../../service/shell/test-shell.js';
 import { makeDeps } from '../helpers/service-deps.js';
-import { makeTempDb } from '../helpers/temp-db.js';
+import { makeTempDb, makeTempDir } from '../helpers/temp-db.js';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -115,4 +117,16 @@ describe('settings group', () => {
     expect(() => h.getSetting({ pageId: 'p' }, 'selectedCameraId')).toThrow('数据库尚未初始化');
     expect(() => h.setSetting({ pageId: 'p' }, 'a', 'b')).toThrow('数据库尚未初始化');
   });
+});
+
+it('openPath refuses a link inside the data folder that leads out of it', async () => {
+  const t = makeTempDir();
+  cleanups.push(t.cleanup);
+  const shell = new TestShell();
+  const deps = makeDeps(t.dir, { shell });
+  mkdirSync(deps.paths.attachmentsDir, { recursive: true });
+  symlinkSync('/etc', join(deps.paths.attachmentsDir, 'out'));
+  const h = appHandlers(deps);
+  expect(await h.openPath({ pageId: 'p' }, join(deps.paths.attachmentsDir, 'out'))).toBe(OPEN_PATH_REFUSED);
+  expect(await h.openPath({ pageId: 'p' }, deps.paths.attachmentsDir)).toBe('');
 });
