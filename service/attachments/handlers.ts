@@ -1,10 +1,43 @@
+// The attachment operations of the screens: saveImage, listStagingAttachments, removeAttachment.
+import type { SaveImagePayload } from '../../common/contract.js';
 import type { GroupHandlers, ServiceDeps } from '../deps.js';
-import { notBuilt } from '../not-built.js';
+import { BAD_IMAGE_DATA, decodeDataUrl } from './data-url.js';
+import { listStagingAttachments, removeAttachment, saveStagingImage } from './store.js';
 
-export function attachmentHandlers(_deps: ServiceDeps): GroupHandlers<'attachments'> {
+export const ATTACHMENT_ID_INVALID = '附件编号不正确';
+export const REMOVE_FILE_INVALID = '删除文件参数不正确';
+export const FILE_NAME_INVALID = '图片文件名格式不正确';
+export const BATCH_INVALID = '批次格式不正确';
+
+function isPositiveInteger(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
+}
+
+/** An optional text of the payload: absent (undefined or null) reads as the empty text. */
+function optionalText(v: unknown, message: string): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string') throw new Error(message);
+  return v;
+}
+
+export function attachmentHandlers(deps: ServiceDeps): GroupHandlers<'attachments'> {
   return {
-    saveImage: () => notBuilt('saveImage'),
-    listStagingAttachments: () => notBuilt('listStagingAttachments'),
-    removeAttachment: () => notBuilt('removeAttachment'),
+    saveImage(_ctx, payload: SaveImagePayload) {
+      if (payload === null || typeof payload !== 'object') throw new Error(BAD_IMAGE_DATA);
+      const { bytes, mime } = decodeDataUrl(payload.dataUrl);
+      const db = deps.db();
+      const fileName = optionalText(payload.fileName, FILE_NAME_INVALID);
+      const batch = optionalText(payload.batch, BATCH_INVALID);
+      return saveStagingImage(db, deps.paths.attachmentsDir, { bytes, fileName, mime, batch });
+    },
+    listStagingAttachments() {
+      return listStagingAttachments(deps.db());
+    },
+    removeAttachment(_ctx, id: number, removeFile?: boolean) {
+      const db = deps.db();
+      if (!isPositiveInteger(id)) throw new Error(ATTACHMENT_ID_INVALID);
+      if (removeFile !== undefined && removeFile !== null && typeof removeFile !== 'boolean') throw new Error(REMOVE_FILE_INVALID);
+      removeAttachment(db, deps.paths.attachmentsDir, id, removeFile ?? true);
+    },
   };
 }
