@@ -45,11 +45,22 @@ export function serveFile(data: Buffer, req: http.IncomingMessage, res: http.Ser
   if (m) {
     const start = Number(m[1]);
     res.writeHead(206, { 'Content-Length': data.length - start, 'Content-Range': `bytes ${start}-${data.length - 1}/${data.length}` });
-    res.end(data.subarray(start));
+    sendInPieces(res, data.subarray(start));
   } else {
     res.writeHead(200, { 'Content-Length': data.length });
-    res.end(data);
+    sendInPieces(res, data);
   }
+}
+
+/** Writes the body in pieces of `size` bytes a few ms apart, so that the client sees several. */
+export function sendInPieces(res: http.ServerResponse, body: Buffer, size = 1000): void {
+  let at = 0;
+  const next = () => {
+    if (res.destroyed) return;
+    if (at >= body.length) return void res.end();
+    res.write(body.subarray(at, (at += size)), () => setTimeout(next, 3));
+  };
+  next();
 }
 
 /** Sends the head and the first `bytes` of the body, then drops the connection. */
