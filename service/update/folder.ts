@@ -1,6 +1,6 @@
 // The download folder: private to this user, and the clean-up of earlier installers.
 import { chmod, lstat, mkdir, readdir, rm } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { join, resolve, win32 } from 'node:path';
 import type { AppPaths } from '../paths.js';
 
 /** Installer files and their part files, as this client names them. */
@@ -16,7 +16,7 @@ export function installerName(nowMs: number): string {
  * QVK_APPDATA isolates a trial: the application's own folder. Never the shared system temp folder.
  */
 export function updateDir(paths: AppPaths, env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
-  if (platform === 'win32' && !env.QVK_APPDATA && env.LOCALAPPDATA) return join(resolve(env.LOCALAPPDATA), 'Quorvik', 'finance-update');
+  if (platform === 'win32' && !env.QVK_APPDATA && env.LOCALAPPDATA) return win32.join(env.LOCALAPPDATA, 'Quorvik', 'finance-update');
   return join(paths.stableAppDir, 'finance-update');
 }
 
