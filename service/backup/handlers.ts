@@ -1,9 +1,14 @@
 import type { GroupHandlers, ServiceDeps } from '../deps.js';
-import { notBuilt } from '../not-built.js';
+import { createBackupInteractive } from './create.js';
+import { restoreBackupInteractive, type RestoreSeams } from './restore.js';
 
-export function backupHandlers(_deps: ServiceDeps): GroupHandlers<'backup'> {
+const prefixed = (prefix: string) => (e: unknown): never => {
+  throw new Error(prefix + (e instanceof Error ? e.message : String(e)));
+};
+
+export function backupHandlers(deps: ServiceDeps, seams?: RestoreSeams): GroupHandlers<'backup'> {
   return {
-    createBackup: () => notBuilt('createBackup'),
-    restoreBackup: () => notBuilt('restoreBackup'),
+    createBackup: () => createBackupInteractive(deps).catch(prefixed('备份失败：')),
+    restoreBackup: () => restoreBackupInteractive(deps, seams).catch(prefixed('恢复失败：')),
   };
 }
