@@ -1,7 +1,7 @@
 // An in-memory Shell for tests: records what the service asked of it and lets a test play the screens.
 import type { FileFilter, PushEvent, ServedResponse, Shell, ShellWindow } from './types.js';
 
-/** Thrown by `exit` and `relaunch`, since neither may return. */
+/** Thrown by `exit`, which may not return. */
 export class ShellExit extends Error {
   constructor(readonly code: number, readonly relaunched = false) {
     super(relaunched ? 'relaunch' : `exit ${code}`);
@@ -32,6 +32,8 @@ export interface TestShellOptions {
   printResult?: boolean;
   /** Makes `createWindow` fail with this message. */
   createWindowError?: string;
+  /** Makes `relaunch` fail with this message (a relaunch that could not start). */
+  relaunchError?: string;
   /** Answer of `openPath` for a path; default ''. */
   openPathResult?: (path: string) => string;
 }
@@ -114,10 +116,12 @@ export class TestShell implements Shell {
   async openExternal(url: string): Promise<void> {
     this.dialogCalls.push({ kind: 'openExternal', target: url });
   }
-  async relaunch(): Promise<never> {
+  /** Like the real one, a relaunch that started never settles: the process would be gone. */
+  relaunch(): Promise<never> {
     this.events.push('relaunch');
+    if (this.opts.relaunchError) return Promise.reject(new Error(this.opts.relaunchError));
     this.relaunched = true;
-    throw new ShellExit(0, true);
+    return new Promise<never>(() => {});
   }
   exit(code: number): never {
     this.events.push(`exit:${code}`);
