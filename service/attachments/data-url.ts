@@ -10,14 +10,13 @@ export interface DecodedDataUrl {
 
 const PREFIX = 'data:';
 const MARKER = ';base64,';
-/** Standard alphabet; "=" padding only at the end, at most two. */
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /**
  * Decodes a data URL. The media type is one or more characters up to the first ";" (a "," ends the
  * header of a data URL, so a type holding one is no base64 data URL); it must be followed directly by
- * ";base64,". The base64 text may be empty and may be broken into lines; any other character, a
- * misplaced "=" or a length that base64 cannot have fails with "图片数据格式不正确".
+ * ";base64,". The base64 text (standard alphabet, padding optional) may be empty and may be broken into
+ * lines; any other character, a misplaced "=", a length that base64 cannot have or stray bits after the
+ * last byte fail with "图片数据格式不正确".
  */
 export function decodeDataUrl(value: unknown): DecodedDataUrl {
   if (typeof value !== 'string' || !value.startsWith(PREFIX)) throw new Error(BAD_IMAGE_DATA);
@@ -27,8 +26,11 @@ export function decodeDataUrl(value: unknown): DecodedDataUrl {
   if (mime.includes(',') || !value.startsWith(MARKER, semi)) throw new Error(BAD_IMAGE_DATA);
   let text = value.slice(semi + MARKER.length);
   if (text.includes('\n') || text.includes('\r')) text = text.replace(/\r?\n|\r/g, '');
-  if (!BASE64.test(text)) throw new Error(BAD_IMAGE_DATA);
-  const padded = text.endsWith('=');
-  if (padded ? text.length % 4 !== 0 : text.length % 4 === 1) throw new Error(BAD_IMAGE_DATA);
-  return { bytes: Buffer.from(text, 'base64'), mime };
+  // Node's decoder skips what it does not understand, so the text must be exactly the encoding of
+  // what it decoded to (a round trip is far quicker than a pattern test on megabytes).
+  const bytes = Buffer.from(text, 'base64');
+  const canonical = bytes.toString('base64');
+  const same = text.endsWith('=') || text.length % 4 === 0 ? canonical === text : canonical.slice(0, text.length) === text && /^=*$/.test(canonical.slice(text.length));
+  if (!same) throw new Error(BAD_IMAGE_DATA);
+  return { bytes, mime };
 }

@@ -32,6 +32,8 @@ describe('decodeDataUrl', () => {
     ['three padding chars', 'data:image/png;base64,a==='],
     ['padded to a wrong length', 'data:image/png;base64,aGk=='],
     ['impossible length', 'data:image/png;base64,aGkhY'],
+    ['only padding', 'data:image/png;base64,===='],
+    ['stray bits after the last byte', 'data:image/png;base64,QUJ'],
     ['empty text', ''],
     ['undefined', undefined],
     ['null', null],
