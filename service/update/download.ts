@@ -1,9 +1,8 @@
 // The installer download: resumable tries with back-off, stall detection, size limits and progress.
-import { createWriteStream } from 'node:fs';
-import { rename, rm, stat, statfs } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
+import { open, rename, rm, stat, statfs } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { setTimeout as sleepMs } from 'node:timers/promises';
 import { cleanUpInstallers, ensurePrivateDir, installerName } from './folder.js';
 import { BAD_REDIRECT, redirectTarget, sendGet } from './http.js';
@@ -52,6 +51,22 @@ export function parseContentRange(header: string | undefined): { start: number; 
 /** A whole percentage of the received share, halves up, never above 99. */
 export function progressPercent(received: number, total: number): number {
   return Math.min(99, Math.floor((received * 100) / total + 0.5));
+}
+
+const WRITE_BATCH_BYTES = 1 << 20;
+
+/** Writes every piece, carrying on after a partial write. */
+async function writeAll(file: FileHandle, pieces: Buffer[]): Promise<void> {
+  let rest = pieces;
+  while (rest.length > 0) {
+    const { bytesWritten } = await file.writev(rest);
+    let skip = bytesWritten;
+    while (rest.length > 0 && skip >= rest[0].length) {
+      skip -= rest[0].length;
+      rest = rest.slice(1);
+    }
+    if (skip > 0) rest = [rest[0].subarray(skip), ...rest.slice(1)];
+  }
 }
 
 function endedEarly(e: unknown): boolean {
@@ -132,28 +147,46 @@ async function tryOnce(o: DownloadOptions, part: string, startAt: number): Promi
     stall = setTimeout(() => res.destroy(new Error(STALLED)), o.timings.stallMs);
   };
   arm();
+  const file = await open(part, append ? 'a' : 'w', 0o600);
+  // Pieces are gathered into writes of about 1 MB; one write runs while the next pieces arrive.
+  let batch: Buffer[] = [];
+  let batched = 0;
+  let writing: Promise<void> = Promise.resolve();
+  let writeError: unknown;
+  const flush = async () => {
+    await writing;
+    if (writeError) throw writeError;
+    const pieces = batch;
+    batch = [];
+    batched = 0;
+    writing = writeAll(file, pieces).catch((e: unknown) => void (writeError = e));
+  };
   try {
-    await pipeline(
-      res,
-      async function* count(body: AsyncIterable<Buffer>) {
-        for await (const chunk of body) {
-          received += chunk.length;
-          arm();
-          if (received > MAX_INSTALLER_BYTES) throw new FinalError('安装包过大');
-          if (total > 0 && o.onProgress) {
-            const p = progressPercent(received, total);
-            if (p !== shown) o.onProgress((shown = p));
-          }
-          yield chunk;
-        }
-      },
-      createWriteStream(part, { flags: append ? 'a' : 'w', mode: 0o600, highWaterMark: 1 << 20 }),
-    );
+    for await (const chunk of res as AsyncIterable<Buffer>) {
+      received += chunk.length;
+      arm();
+      if (received > MAX_INSTALLER_BYTES) throw new FinalError('安装包过大');
+      if (total > 0 && o.onProgress) {
+        const p = progressPercent(received, total);
+        if (p !== shown) o.onProgress((shown = p));
+      }
+      batch.push(chunk);
+      batched += chunk.length;
+      if (batched >= WRITE_BATCH_BYTES) await flush();
+    }
+    await flush();
+    await writing;
+    if (writeError) throw writeError;
   } catch (e) {
+    // What arrived before the failure is kept, so that the next try resumes after it.
+    await writing;
+    if (!writeError && batch.length > 0) await writeAll(file, batch).catch(() => {});
     if (total > 0 && received < total && endedEarly(e)) throw new Error(INCOMPLETE);
     throw e;
   } finally {
     clearTimeout(stall);
+    res.destroy();
+    await file.close();
   }
   if (total > 0 && received !== total) {
     // More than announced: what is on disk cannot be trusted, so the next try starts from 0.
