@@ -1,5 +1,6 @@
 // The filter and paging of a record query: checks of what the screens send, and the SQL condition.
 import { isAbsent, isCalendarDate, isPositiveInteger } from './checks.js';
+import { SEARCH_SEPARATOR, SEARCH_TEXT_SQL } from './indexes.js';
 
 /** A checked filter: only the fields that apply are present. */
 export interface RecordFilter {
@@ -133,8 +134,14 @@ export function buildRecordWhere(filter: RecordFilter, alias = 'r'): { where: st
   if (filter.maxAmount !== undefined) add(`${c('amount')} <= ?`, filter.maxAmount);
   if (filter.keyword !== undefined) {
     const pattern = `%${escapeLike(filter.keyword)}%`;
-    const ors = KEYWORD_COLUMNS.map((col) => `${c(col)} LIKE ? ESCAPE '\\'`);
-    add(`(${ors.join(' OR ')})`, ...KEYWORD_COLUMNS.map(() => pattern));
+    if (conds.length === 0 && !filter.keyword.includes(SEARCH_SEPARATOR)) {
+      // Alone, the keyword is matched against the six columns joined by a separator that it does not
+      // contain, which gives the same matches as six LIKEs and lets the search index serve it.
+      add(`(${SEARCH_TEXT_SQL(`${alias}.`)} LIKE ? ESCAPE '\\')`, pattern);
+    } else {
+      const ors = KEYWORD_COLUMNS.map((col) => `${c(col)} LIKE ? ESCAPE '\\'`);
+      add(`(${ors.join(' OR ')})`, ...KEYWORD_COLUMNS.map(() => pattern));
+    }
   }
   return { where: conds.length ? `WHERE ${conds.join(' AND ')}` : '', params };
 }

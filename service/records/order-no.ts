@@ -2,7 +2,26 @@
 import type Database from 'better-sqlite3';
 import { cachedStatement } from './statements.js';
 
-const TRAILING_NUMBER = /-(\d+)\s*$/;
+const WHITE_SPACE = /\s/;
+
+/**
+ * The number after the final hyphen when the text ends in a hyphen and ASCII digits (white space
+ * may follow them); -1 when it does not, or when the number has more digits than can matter.
+ */
+export function trailingNumber(orderNo: string): number {
+  let end = orderNo.length;
+  while (end > 0 && WHITE_SPACE.test(orderNo[end - 1]!)) end--;
+  let start = end;
+  while (start > 0) {
+    const code = orderNo.charCodeAt(start - 1);
+    if (code < 48 || code > 57) break;
+    start--;
+  }
+  if (start === end || start === 0 || orderNo.charCodeAt(start - 1) !== 45) return -1;
+  while (start < end && orderNo.charCodeAt(start) === 48) start++;
+  if (end - start > 15) return -1;
+  return start === end ? 0 : Number(orderNo.slice(start, end));
+}
 
 /** The local date of `now` as YYYYMMDD. */
 export function orderDate(now: Date): string {
@@ -22,12 +41,8 @@ export function nextSequence(existing: Iterable<string | null | undefined>): num
   const used = new Uint8Array(limit + 1);
   for (const orderNo of list) {
     if (!orderNo) continue;
-    const m = TRAILING_NUMBER.exec(orderNo);
-    if (!m) continue;
-    const digits = m[1]!.replace(/^0+/, '');
-    if (digits === '' || digits.length > 15) continue;
-    const n = Number(digits);
-    if (n <= limit) used[n] = 1;
+    const n = trailingNumber(orderNo);
+    if (n > 0 && n <= limit) used[n] = 1;
   }
   let seq = 1;
   while (used[seq]) seq++;

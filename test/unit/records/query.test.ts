@@ -59,6 +59,25 @@ describe('queryRecords filters', () => {
     expect(result.total).toBe(expected.length);
   });
 
+  it('pages a lone keyword the same way whether it walks the table or sorts the matches', () => {
+    const all = ['slash', 'pct', 'under', 'zero', 'neg'];
+    for (const size of [1, 2, 3]) {
+      const pages = [1, 2, 3, 4, 5].flatMap((p) => names(run({ keyword: '账单' }, p, size).items));
+      expect(pages).toEqual(all);
+    }
+  });
+
+  it('never matches a keyword across two columns', () => {
+    const one = createRecord(t.db, { invoice_date: '2025-04-01', amount: 1, receipt_type: 'x', category_id: 1, seller_name: 'left', seller_bank: 'right', remark: 'p\u001fq' });
+    try {
+      expect(run({ keyword: 'ftri' }).total).toBe(0);
+      expect(run({ keyword: 'ft\u001fri' }).total).toBe(0);
+      expect(run({ keyword: 'p\u001fq' }).items.map((r) => r.id)).toEqual([one.id]);
+    } finally {
+      t.db.prepare('DELETE FROM reimbursements WHERE id = ?').run(one.id);
+    }
+  });
+
   it('filters by person and category', () => {
     const person = t.db.prepare("SELECT id FROM people WHERE name = '张三'").pluck().get() as number;
     expect(names(run({ personId: person }).items)).toEqual(['zero']);

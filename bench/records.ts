@@ -1,0 +1,103 @@
+// Record query and order-number preview on 100000 generated records, each beside the same SQL run
+// raw through better-sqlite3 in the same run. Run: npx tsx bench/records.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { closeDatabase, initDatabase } from '../service/db/index.js';
+import { parsePaging, parseRecordFilter } from '../service/records/filter.js';
+import { ensureRecordIndexes } from '../service/records/indexes.js';
+import { generateOrderNo } from '../service/records/order-no.js';
+import { queryRecords, recordQuerySql } from '../service/records/query.js';
+
+const N = Number(process.env.BENCH_RECORDS ?? 100000);
+const dir = mkdtempSync(join(tmpdir(), 'qvk-bench-records-'));
+const db = initDatabase(join(dir, 'db', 'finance.db'));
+
+function seed(): void {
+  const people = db.prepare('INSERT INTO people (name) VALUES (?)');
+  const depts = db.prepare('INSERT INTO departments (name) VALUES (?)');
+  const insert = db.prepare(
+    `INSERT INTO reimbursements (order_no, person_id, department_id, category_id, owner_type, payment_status, receipt_type,
+      invoice_code, invoice_number, invoice_date, amount, seller_name, seller_bank, seller_bank_account, remark)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const att = db.prepare('INSERT INTO attachments (record_id, file_path, size) VALUES (?, ?, 1000)');
+  const statuses = ['paid', 'advanced', 'unpaid'];
+  const sellers = ['北京某某科技有限公司', '上海某某贸易有限公司', '广州某某餐饮管理有限公司', 'Shenzhen Example Ltd', '杭州某某酒店'];
+  const banks = ['中国工商银行北京分行', '中国建设银行上海支行', '招商银行广州分行', 'Bank of China'];
+  db.transaction(() => {
+    for (let i = 1; i <= 50; i++) people.run(`员工${i}`);
+    for (let i = 1; i <= 10; i++) depts.run(`部门${i}`);
+    for (let i = 1; i <= N; i++) {
+      const day = new Date(Date.UTC(2020, 0, 1) + (i % 2000) * 86400000).toISOString().slice(0, 10);
+      const info = insert.run(
+        `账单${day.replaceAll('-', '')}-${String(i).padStart(3, '0')}`, (i % 50) + 1, i % 3 ? null : (i % 10) + 1, (i % 10) + 1,
+        i % 2 ? 'unit' : 'person', statuses[i % 3], i % 4 ? 'vat' : 'taxi', `0${31000000000 + (i % 9999)}`, String(10000000 + i),
+        day, Math.round(((i * 7919) % 100000) + 1) / 100, sellers[i % sellers.length], banks[i % banks.length],
+        String(6222020000000000000n + BigInt(i)), i % 7 ? '' : `差旅报销 第${i}单`,
+      );
+      for (let k = 0; k < i % 3; k++) att.run(info.lastInsertRowid, `/data/attachments/2025-01/${i}-${k}.jpg`);
+    }
+  })();
+}
+
+function median(fn: () => unknown, runs: number): number {
+  for (let i = 0; i < 3; i++) fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    fn();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+// The baseline: the statements of the query, prepared once and run directly (no checks, no
+// statement cache, no choice between the two page plans).
+function rawQuery(query: object): () => unknown {
+  const filter = parseRecordFilter(query);
+  const { page, pageSize } = parsePaging(query);
+  const sql = recordQuerySql(filter);
+  const totals = db.prepare(sql.totals);
+  const items = db.prepare(sql.items);
+  return () => [totals.get(...sql.params), items.all(...sql.params, pageSize, (page - 1) * pageSize)];
+}
+
+const t0 = performance.now();
+seed();
+console.log(`seeded ${N} records in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+const t1 = performance.now();
+ensureRecordIndexes(db); // as the start-up migration adds them
+console.log(`record-list indexes built in ${((performance.now() - t1) / 1000).toFixed(1)} s`);
+
+const q = {
+  default: { page: 1, pageSize: 20 },
+  keyword: { keyword: '酒店', page: 1, pageSize: 20 },
+  sparse: { keyword: '第7777单', page: 1, pageSize: 20 },
+  deep: { page: 5000, pageSize: 20 },
+  range: { dateFrom: '2023-01-01', dateTo: '2023-12-31', paymentStatus: 'paid', page: 1, pageSize: 20 },
+  mixed: { keyword: 'ltd', receiptType: 'vat', page: 1, pageSize: 20 },
+};
+const orderNos = db.prepare("SELECT order_no FROM reimbursements WHERE order_no IS NOT NULL AND order_no <> ''").pluck();
+const cases: [string, () => unknown, () => unknown][] = [
+  ['queryRecords default (page 1 of 20)', () => queryRecords(db, q.default), rawQuery(q.default)],
+  ['queryRecords keyword "酒店"', () => queryRecords(db, q.keyword), rawQuery(q.keyword)],
+  ['queryRecords keyword with one match', () => queryRecords(db, q.sparse), rawQuery(q.sparse)],
+  ['queryRecords page 5000 of 20', () => queryRecords(db, q.deep), rawQuery(q.deep)],
+  ['queryRecords date range + status', () => queryRecords(db, q.range), rawQuery(q.range)],
+  ['queryRecords keyword + receipt type', () => queryRecords(db, q.mixed), rawQuery(q.mixed)],
+  ['previewOrderNo', () => generateOrderNo(db), () => orderNos.all()],
+];
+
+console.log(`\n${'case'.padEnd(38)} ${'ours ms'.padStart(9)} ${'raw ms'.padStart(9)} ${'ratio'.padStart(7)}`);
+for (const [name, ours, raw] of cases) {
+  const a = median(ours, 15);
+  const b = median(raw, 15);
+  console.log(`${name.padEnd(38)} ${a.toFixed(2).padStart(9)} ${b.toFixed(2).padStart(9)} ${(a / b).toFixed(2).padStart(7)}`);
+}
+console.log('\ngoal: within 1.5x of raw SQL; queryRecords under 50 ms');
+
+closeDatabase();
+rmSync(dir, { recursive: true, force: true });

@@ -1,0 +1,37 @@
+// Indexes of the record list, added in place at every start (IF NOT EXISTS keeps old databases working).
+import type Database from 'better-sqlite3';
+
+/** The keyword columns joined by a unit separator, which a keyword search can match only inside one column. */
+export const SEARCH_SEPARATOR = '\u001f';
+export const SEARCH_TEXT_SQL = (alias: string): string =>
+  `(${['order_no', 'invoice_number', 'seller_name', 'seller_bank', 'seller_bank_account', 'remark']
+    .map((c) => `coalesce(${alias}${c}, '')`)
+    .join(' || char(31) || ')})`;
+
+export const RECORD_INDEXES_SQL = [
+  // Totals of the unfiltered list read this instead of the whole table.
+  'CREATE INDEX IF NOT EXISTS idx_reimb_amount ON reimbursements(amount)',
+  // A keyword search over the six columns scans this covering index instead of every row.
+  `CREATE INDEX IF NOT EXISTS idx_reimb_search ON reimbursements(${SEARCH_TEXT_SQL('')}, amount)`,
+];
+
+/** Creates the record-list indexes when missing; run after the column migrations. */
+export function ensureRecordIndexes(db: Database.Database): void {
+  for (const sql of RECORD_INDEXES_SQL) db.exec(sql);
+}
+
+const ensured = new WeakSet<Database.Database>();
+
+/**
+ * The indexes for this connection, made once: the record list works without them (only slower), so
+ * a failure is logged and the query goes on.
+ */
+export function ensureRecordIndexesOnce(db: Database.Database, log: { warn(message: string): void } = console): void {
+  if (ensured.has(db)) return;
+  ensured.add(db);
+  try {
+    ensureRecordIndexes(db);
+  } catch (e) {
+    log.warn(`record-list indexes not created: ${(e as Error).message}`);
+  }
+}
