@@ -1,0 +1,115 @@
+// Answers the requests of the app origin: registered prefixes first (the attachment address),
+// then the packaged screens, or a development server when one is set.
+import { readFile, stat } from 'node:fs/promises';
+import { isAbsolute, relative, resolve, sep } from 'node:path';
+import type { ServedResponse } from './types.js';
+import { contentPolicy, contentTypeFor } from './content.js';
+
+export const MAX_FILE_BYTES = 64 * 1024 * 1024;
+
+export type ServeFn = (url: URL) => Promise<ServedResponse>;
+
+export interface AppServerOptions {
+  /** Folder of the built screens. */
+  root: string;
+  /** Development server; when set, screens come from it instead of `root`. */
+  devServerUrl?: string;
+  /** Serves the test page /e2e.html. */
+  e2e: boolean;
+  fetchImpl?: typeof fetch;
+}
+
+function text(status: number, body: string, extra: Record<string, string> = {}): ServedResponse {
+  return {
+    status,
+    headers: { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff', ...extra },
+    body: Buffer.from(body),
+  };
+}
+
+/** The file under `root` for a request path, or undefined when it would leave `root`. */
+export function fileForPath(root: string, pathname: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
+  if (decoded === '/' || decoded === '') decoded = '/index.html';
+  const segments = decoded.split('/');
+  if (segments.some((s) => s === '..' || s === '.')) return undefined;
+  const full = resolve(root, '.' + decoded);
+  const rel = relative(root, full);
+  if (!rel || rel.startsWith('..' + sep) || rel === '..' || isAbsolute(rel)) return undefined;
+  return full;
+}
+
+export class AppServer {
+  private readonly prefixes: { prefix: string; fn: ServeFn }[] = [];
+  private readonly policy: string;
+
+  constructor(private readonly o: AppServerOptions) {
+    this.policy = contentPolicy(o.devServerUrl);
+  }
+
+  serve(prefix: string, fn: ServeFn): void {
+    this.prefixes.push({ prefix, fn });
+    this.prefixes.sort((a, b) => b.prefix.length - a.prefix.length);
+  }
+
+  async answer(url: URL, method = 'GET'): Promise<ServedResponse> {
+    const served = this.prefixes.find((p) => url.pathname.startsWith(p.prefix));
+    if (served) {
+      let r: ServedResponse;
+      try {
+        r = await served.fn(url);
+      } catch (e) {
+        return text(500, e instanceof Error ? e.message : String(e), { 'Cache-Control': 'no-store' });
+      }
+      return { status: r.status, headers: { ...r.headers, 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' }, body: r.body };
+    }
+    if (method !== 'GET' && method !== 'HEAD') return text(405, 'method not allowed');
+    if (url.pathname === '/e2e.html' && !this.o.e2e) return text(404, 'not found');
+    if (this.o.devServerUrl) return this.proxy(url);
+    return this.file(url);
+  }
+
+  private headers(type: string): Record<string, string> {
+    return {
+      'Content-Type': type,
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': this.policy,
+      'Cache-Control': 'no-cache',
+    };
+  }
+
+  private async file(url: URL): Promise<ServedResponse> {
+    const path = fileForPath(this.o.root, url.pathname);
+    if (!path) return text(404, 'not found');
+    try {
+      const st = await stat(path);
+      if (!st.isFile()) return text(404, 'not found');
+      if (st.size > MAX_FILE_BYTES) return text(413, 'file too large');
+      const body = await readFile(path);
+      return { status: 200, headers: this.headers(contentTypeFor(path)), body };
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') return text(404, 'not found');
+      return text(500, 'cannot read file');
+    }
+  }
+
+  private async proxy(url: URL): Promise<ServedResponse> {
+    const target = new URL(url.pathname + url.search, this.o.devServerUrl);
+    try {
+      const res = await (this.o.fetchImpl ?? fetch)(target, { redirect: 'manual' });
+      const body = Buffer.from(await res.arrayBuffer());
+      if (body.length > MAX_FILE_BYTES) return text(413, 'file too large');
+      const type = res.headers.get('content-type') ?? contentTypeFor(url.pathname);
+      return { status: res.status, headers: this.headers(type), body };
+    } catch (e) {
+      return text(502, `development server unreachable: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+}

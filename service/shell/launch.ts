@@ -1,0 +1,94 @@
+// Which browser to start and with which switches.
+import { accessSync, constants } from 'node:fs';
+import { delimiter, isAbsolute, join } from 'node:path';
+
+const LINUX_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge'];
+
+function windowsCandidates(env: NodeJS.ProcessEnv): string[] {
+  const roots = [env['ProgramFiles(x86)'], env.ProgramFiles, env.LOCALAPPDATA].filter((r): r is string => !!r);
+  const rel = ['Microsoft\\Edge\\Application\\msedge.exe', 'Google\\Chrome\\Application\\chrome.exe'];
+  return rel.flatMap((r) => roots.map((root) => `${root}\\${r}`));
+}
+
+export function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The browser to drive: QVK_BROWSER, else the configured path, else the first known browser
+ * on PATH (on Windows the usual install folders). Undefined when none is found.
+ */
+export function findBrowser(
+  configured: string,
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+  exists: (p: string) => boolean = isExecutable,
+): string | undefined {
+  const explicit = env.QVK_BROWSER || configured;
+  if (explicit) return explicit;
+  if (platform === 'win32') return windowsCandidates(env).find(exists);
+  const dirs = (env.PATH ?? '').split(delimiter).filter((d) => d && isAbsolute(d));
+  for (const name of LINUX_NAMES) {
+    for (const dir of dirs) {
+      const p = join(dir, name);
+      if (exists(p)) return p;
+    }
+  }
+  return undefined;
+}
+
+/** QVK_DEBUG_PORT as a port number; empty or unset: none; anything else: none, with a warning. */
+export function parseDebugPort(value: string | undefined, warn: (msg: string) => void = console.warn): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (/^\d+$/.test(value)) {
+    const n = Number(value);
+    if (n >= 0 && n <= 65535) return n;
+  }
+  warn(`QVK_DEBUG_PORT ignored: not a port number (${JSON.stringify(value)})`);
+  return undefined;
+}
+
+export interface LaunchOptions {
+  profileDir: string;
+  startUrl: string;
+  env: NodeJS.ProcessEnv;
+  isRoot: boolean;
+  warn?: (msg: string) => void;
+}
+
+export function launchArgs(o: LaunchOptions): string[] {
+  const args = [
+    `--app=${o.startUrl}`,
+    '--remote-debugging-pipe',
+    `--user-data-dir=${o.profileDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--password-store=basic',
+    // No translation offer over the Chinese screens; no https retry of a plain-http link
+    // (it would reach the system browser twice).
+    '--disable-features=Translate,HttpsUpgrades',
+  ];
+  // --test-type keeps the browser from showing its warning bar about --no-sandbox.
+  if (o.isRoot) args.push('--no-sandbox', '--test-type');
+  const port = parseDebugPort(o.env.QVK_DEBUG_PORT, o.warn);
+  if (port !== undefined) args.push(`--remote-debugging-port=${port}`);
+  const file = o.env.QVK_FAKE_CAMERA_FILE;
+  if (o.env.QVK_FAKE_CAMERA === '1' || file) {
+    args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
+  }
+  if (file) args.push(`--use-file-for-fake-video-capture=${file}`);
+  return args;
+}
+
+/** The first page: a blank document titled "Quorvik", shown until the screens load. */
+export const SPLASH_URL =
+  'data:text/html;charset=utf-8,' +
+  encodeURIComponent('<!doctype html><html><head><meta charset="utf-8"><title>Quorvik</title></head><body style="margin:0;background:#f5f5f5"></body></html>');

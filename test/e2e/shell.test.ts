@@ -1,0 +1,216 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { APP_ORIGIN, e2eEnv, startApp, stopAllApps, type AppHandle } from './app.js';
+
+afterEach(stopAllApps);
+
+function windowsTitled(title: string): string[] {
+  const r = spawnSync('xdotool', ['search', '--onlyvisible', '--name', `^${title}$`], { encoding: 'utf8', env: { ...process.env, DISPLAY: e2eEnv().display } });
+  return r.stdout.split('\n').filter(Boolean);
+}
+
+async function windowBounds(app: AppHandle) {
+  const s = await app.cdp();
+  const { windowId } = await s.send('Browser.getWindowForTarget');
+  const get = async () => (await s.send('Browser.getWindowBounds', { windowId })).bounds;
+  const set = (bounds: object) => s.send('Browser.setWindowBounds', { windowId, bounds });
+  return { get, set };
+}
+
+async function until<T>(fn: () => Promise<T> | T, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  let v = await fn();
+  while (!ok(v) && Date.now() < end) {
+    await new Promise((r) => setTimeout(r, 100));
+    v = await fn();
+  }
+  return v;
+}
+
+describe('window shell', () => {
+  it('shows one window titled Quorvik whose page reaches the service', async () => {
+    const app = await startApp();
+    const page = await app.page();
+    expect(await page.title()).toBe('Quorvik');
+    expect(await until(() => windowsTitled('Quorvik'), (w) => w.length === 1)).toHaveLength(1);
+
+    expect(await app.call('getVersion')).toBe('1.71');
+    await expect(app.call('listPeople')).rejects.toThrow(/^请先登录$/);
+    await app.login();
+    expect(Array.isArray(await app.call('listPeople'))).toBe(true);
+
+    const facts = await page.evaluate(async () => {
+      const frame = document.createElement('iframe');
+      frame.src = '/';
+      const loaded = new Promise((r) => frame.addEventListener('load', r));
+      document.body.append(frame);
+      await loaded;
+      const res = await fetch('/no/such/file.js');
+      const index = await fetch('/');
+      return {
+        methods: Object.keys(window.qvk!).length,
+        url: window.qvk!.getAttachmentUrl(12),
+        secure: isSecureContext,
+        frameHasQvk: 'qvk' in (frame.contentWindow as Window),
+        leftovers: Object.keys(window).filter((k) => k.startsWith('__qvk')),
+        missing: res.status,
+        csp: index.headers.get('content-security-policy'),
+        nosniff: index.headers.get('x-content-type-options'),
+      };
+    });
+    expect(facts).toMatchObject({
+      methods: 56,
+      url: `${APP_ORIGIN}/attachment/att-12/view`,
+      secure: true,
+      frameHasQvk: false,
+      leftovers: [],
+      missing: 404,
+      nosniff: 'nosniff',
+    });
+    expect(facts.csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    // A reload starts a new document: the login gate closes again.
+    await page.reload();
+    await expect(app.call('listPeople')).rejects.toThrow('请先登录');
+  });
+
+  it('restores the earlier bounds after windowMaximize twice and keeps the minimum size', async () => {
+    const app = await startApp();
+    const w = await windowBounds(app);
+    expect((await until(w.get, (b) => b.windowState === 'maximized')).windowState).toBe('maximized');
+    await w.set({ windowState: 'normal' });
+    await w.set({ left: 60, top: 50, width: 1100, height: 720 });
+    const before = await w.get();
+
+    await app.call('windowMaximize');
+    expect((await w.get()).windowState).toBe('maximized');
+    await app.call('windowMaximize');
+    const after = await w.get();
+    expect(after).toMatchObject({ windowState: 'normal', width: before.width, height: before.height, left: before.left, top: before.top });
+
+    await w.set({ width: 700, height: 400 });
+    const fixed = await until(w.get, (b) => (b.width ?? 0) >= 1024 && (b.height ?? 0) >= 680);
+    expect(fixed.width).toBeGreaterThanOrEqual(1024);
+    expect(fixed.height).toBeGreaterThanOrEqual(680);
+  });
+
+  it('a second launch ends at once and brings the first window back', async () => {
+    const first = await startApp();
+    const page = await first.page();
+    const w = await windowBounds(first);
+    await first.call('windowMinimize');
+    expect((await until(w.get, (b) => b.windowState === 'minimized')).windowState).toBe('minimized');
+
+    const second = await startApp({ baseDir: first.baseDir });
+    expect(await second.exited(15_000), second.output).toEqual({ code: 0, signal: null });
+    expect(second.output).not.toContain('DevTools');
+
+    expect((await until(w.get, (b) => b.windowState !== 'minimized')).windowState).not.toBe('minimized');
+    expect(await until(() => page.evaluate(() => document.visibilityState), (v) => v === 'visible')).toBe('visible');
+    expect(windowsTitled('Quorvik')).toHaveLength(1);
+    expect(first.alive).toBe(true);
+  });
+
+  it.each([
+    ['windowClose', async (app: AppHandle) => void (await app.call('windowClose').catch(() => undefined))],
+    ['closing the page', async (app: AppHandle) => (await app.page()).close()],
+  ])('%s closes the database and ends the process', async (_name, close) => {
+    const app = await startApp();
+    await app.login();
+    const dbFile = join(app.dataRoot, 'db', 'finance.db');
+    await app.call('setSetting', 'e2e_probe', 'x');
+    expect(existsSync(`${dbFile}-wal`)).toBe(true);
+    await close(app);
+    expect(await app.exited(15_000), app.output).toEqual({ code: 0, signal: null });
+    // A cleanly closed connection folds the write-ahead log back into the file and removes it.
+    expect(existsSync(`${dbFile}-wal`)).toBe(false);
+  });
+
+  it('silentPrint sends the screen to the default printer', async ({ skip }) => {
+    const out = e2eEnv().pdfOutDir;
+    if (!out) skip('no CUPS PDF printer');
+    mkdirSync(out!, { recursive: true });
+    const startedAt = Date.now();
+    const app = await startApp();
+    await app.login();
+    expect(await app.call('silentPrint')).toBe(true);
+    const fresh = await until(
+      () => readdirSync(out!).filter((f) => f.endsWith('.pdf') && statSync(join(out!, f)).mtimeMs >= startedAt - 1000),
+      (l) => l.length > 0,
+      20_000,
+    );
+    expect(fresh.length).toBeGreaterThan(0);
+  });
+
+  it('silentPrint answers false when no printer can be reached', async () => {
+    const app = await startApp({ env: { CUPS_SERVER: e2eEnv().deadCupsServer } });
+    await app.login();
+    expect(await app.call('silentPrint')).toBe(false);
+    expect(app.output).toContain('silent print failed');
+  });
+
+  it('sends new windows and foreign navigations to the system browser', async () => {
+    const app = await startApp();
+    const page = await app.page();
+    await page.evaluate(() => {
+      window.open('https://example.com/help?q=1');
+      window.open('mailto:someone@example.com');
+      const a = document.createElement('a');
+      a.href = 'http://example.org/link';
+      a.target = '_blank';
+      a.textContent = 'link';
+      a.id = 'out';
+      a.style.cssText = 'position:fixed;left:10px;top:10px;font-size:40px';
+      document.body.append(a);
+    });
+    await until(() => app.stubCalls(), (c) => c.length >= 1);
+    await page.click('#out');
+    await until(() => app.stubCalls(), (c) => c.length >= 2);
+    await page.evaluate(() => {
+      location.href = 'https://example.net/away';
+    });
+    const calls = await until(() => app.stubCalls(), (c) => c.length >= 3);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(app.stubCalls()).toEqual([
+      { kind: 'openExternal', target: 'https://example.com/help?q=1' },
+      { kind: 'openExternal', target: 'http://example.org/link' },
+      { kind: 'openExternal', target: 'https://example.net/away' },
+    ]);
+    expect(calls.length).toBe(3);
+    const pages = page.context().pages().map((p) => p.url());
+    expect(pages).toEqual([`${APP_ORIGIN}/`]);
+    expect(await page.evaluate(() => typeof window.qvk)).toBe('object');
+    expect(windowsTitled('Quorvik')).toHaveLength(1);
+  });
+
+  it('serves the test page only when QVK_E2E=1', async () => {
+    const plain = await startApp();
+    const status = await (await plain.page()).evaluate(async () => (await fetch('/e2e.html')).status);
+    expect(status).toBe(404);
+    await plain.stop();
+
+    const app = await startApp({ env: { QVK_E2E: '1' } });
+    const page = await app.page();
+    await page.goto(`${APP_ORIGIN}/e2e.html`);
+    await page.waitForFunction(() => document.getElementById('e2e-root')?.dataset.ready === '1');
+    expect(await page.evaluate(() => [typeof window.qvk, (window as unknown as { __e2e: { ping(): string } }).__e2e.ping()])).toEqual(['object', 'pong']);
+  });
+
+  it('a failed start shows the error box and exits with code 1', async () => {
+    const app = await startApp({
+      // A database file that is not a database makes the ready step fail.
+      prepare: (dataRoot) => {
+        mkdirSync(join(dataRoot, 'db'), { recursive: true });
+        writeFileSync(join(dataRoot, 'db', 'finance.db'), 'not a database '.repeat(100));
+      },
+    });
+    expect(await app.exited(15_000)).toEqual({ code: 1, signal: null });
+    const calls = app.stubCalls();
+    expect(calls).toHaveLength(1);
+    expect(calls[0]).toMatchObject({ kind: 'error', title: 'Quorvik启动失败' });
+    expect(calls[0].text).toMatch(/^程序初始化时发生错误，即将退出。请截图联系开发者：\n\n.*not a database/s);
+    expect(app.output).toContain('启动失败：');
+    expect(windowsTitled('Quorvik')).toHaveLength(0);
+  });
+});
