@@ -1,5 +1,5 @@
 // A small OpenAI-compatible chat-completions server on 127.0.0.1 for the recognition tests and the
-// benchmark. The first path segment picks the scenario: `${server.url}/<scenario>` is a base address.
+// benchmark (which turns recording off). The first path segment picks the scenario: `${server.url}/<scenario>` is a base address.
 //
 //   ok             200 with GOOD_REPLY as content
 //   fenced         200, GOOD_REPLY in a ```json fence between prose
@@ -58,22 +58,25 @@ export function sentImage(body: unknown): { mime: string; bytes: Buffer } {
   return { mime: m[1], bytes: Buffer.from(m[2], 'base64') };
 }
 
-export async function startFakeLlmServer(): Promise<FakeLlmServer> {
+export async function startFakeLlmServer(opts: { record?: boolean } = {}): Promise<FakeLlmServer> {
+  const record = opts.record ?? true;
   const received: ReceivedRequest[] = [];
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const raw = Buffer.concat(chunks).toString('utf8');
-      let body: unknown = null;
-      try {
-        body = JSON.parse(raw);
-      } catch {
-        // recorded as null
-      }
       const path = req.url ?? '';
-      received.push({ method: req.method ?? '', path, headers: req.headers, raw, body });
       const scenario = path.split('/')[1] ?? '';
+      let body: unknown = null;
+      if (record || scenario === 'script') {
+        const raw = Buffer.concat(chunks).toString('utf8');
+        try {
+          body = JSON.parse(raw);
+        } catch {
+          // recorded as null
+        }
+        if (record) received.push({ method: req.method ?? '', path, headers: req.headers, raw, body });
+      }
       const status = /^status-(\d{3})$/.exec(scenario);
       const delay = /^delay-(\d+)$/.exec(scenario);
       if (!path.endsWith('/chat/completions')) return sendJson(res, 404, '{"error":"no route"}');
