@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { access, rm } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { ReadyUpdate, UpdateInfo } from '../../common/contract.js';
+import { isAllowedServiceUrl } from '../config.js';
 import type { ServiceDeps } from '../deps.js';
 import { checkUpdate, packageUrl } from './check.js';
 import { doDownload } from './download.js';
@@ -71,6 +72,7 @@ export class UpdateClient {
   private async runDownload(onProgress?: (percent: number) => void): Promise<string> {
     const base = this.base();
     if (!base) throw new Error('未配置更新服务');
+    if (!URL.canParse(base) || !isAllowedServiceUrl(new URL(base))) throw new Error('更新服务地址不合法');
     const path = await doDownload({
       url: packageUrl(base),
       dir: updateDir(this.deps.paths, this.env),

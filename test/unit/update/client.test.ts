@@ -78,6 +78,12 @@ describe('update operations', () => {
     await expect(h.updateDownload(ctx1, server.base + PKG)).rejects.toThrow('未配置更新服务');
     expect(server.requests).toHaveLength(0);
   });
+
+  it.each(['http://updates.example.com', 'ftp://127.0.0.1', 'not an address'])('refuses the configured address %j at once', async (base) => {
+    const { h } = setup({}, base);
+    await expect(h.updateDownload(ctx1, '')).rejects.toThrow('更新服务地址不合法');
+    expect(await h.updateCheck(ctx1)).toBeNull();
+  });
 });
 
 describe('background update', () => {

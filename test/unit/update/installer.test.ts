@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { ensurePrivateDir, updateDir } from '../../../service/update/folder.js';
 import { signatureAccepted, systemInstaller, UNSUPPORTED } from '../../../service/update/installer.js';
 import { computePaths } from '../../../service/paths.js';
+import { updateTimings, type UpdateTimings } from '../../../service/update/settings.js';
 
 const PUBLISHER = '示例软件有限公司';
 
@@ -52,5 +53,17 @@ describe('download folder', () => {
     mkdirSync(join(root, 'elsewhere'));
     symlinkSync(join(root, 'elsewhere'), join(root, 'finance-update'));
     await expect(ensurePrivateDir(join(root, 'finance-update'))).rejects.toThrow('更新下载目录不可用');
+  });
+});
+
+describe('timings', () => {
+  it.each<[string, NodeJS.ProcessEnv, UpdateTimings]>([
+    ['product values', {}, { checkSocketMs: 15_000, checkDeadlineMs: 30_000, downloadSocketMs: 30_000, stallMs: 30_000 }],
+    ['test overrides', { QVK_UPDATE_SOCKET_MS: '200', QVK_UPDATE_STALL_MS: '150', QVK_UPDATE_CHECK_DEADLINE_MS: '900' },
+      { checkSocketMs: 200, checkDeadlineMs: 900, downloadSocketMs: 200, stallMs: 150 }],
+    ['unusable overrides ignored', { QVK_UPDATE_SOCKET_MS: '0', QVK_UPDATE_STALL_MS: 'soon', QVK_UPDATE_CHECK_DEADLINE_MS: '-5' },
+      { checkSocketMs: 15_000, checkDeadlineMs: 30_000, downloadSocketMs: 30_000, stallMs: 30_000 }],
+  ])('%s', (_name, env, expected) => {
+    expect(updateTimings(env)).toEqual(expected);
   });
 });
