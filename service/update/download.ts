@@ -209,9 +209,13 @@ export async function doDownload(o: DownloadOptions): Promise<string> {
       await rename(part, exe);
       return exe;
     } catch (e) {
+      if (e instanceof FinalError) {
+        await rm(part, { force: true });
+        throw e;
+      }
       failed++;
       start = await sizeOf(part);
-      if (failed >= MAX_RETRIES || e instanceof FinalError) throw e;
+      if (failed >= MAX_RETRIES) throw e;
       await sleep(BACKOFF_STEP_MS * failed);
     }
   }
