@@ -73,6 +73,7 @@ describe('callChatCompletions', () => {
     ['status-500', '识别服务返回错误（HTTP 500）：error 500'],
     ['long-500', `识别服务返回错误（HTTP 500）：${'E'.repeat(100)}${'F'.repeat(20)}`],
     ['huge-500', `识别服务返回错误（HTTP 500）：${'服'.repeat(120)}`],
+    ['endless-500', `识别服务返回错误（HTTP 500）：${'G'.repeat(120)}`],
     ['echo-key-500', '识别服务返回错误（HTTP 500）：bad token: Bearer ***'],
     ['redirect', '识别服务返回错误（HTTP 302）：'],
     ['empty-choices', '识别服务未返回有效内容'],

@@ -6,6 +6,7 @@
 //   status-<n>     status n with the body "error <n>"
 //   long-500       500 with a body of 200 characters
 //   huge-500       500 with a body of 2 MB
+//   endless-500    500, 100 KB of body, then nothing more
 //   echo-key-500   500 whose body repeats the bearer token
 //   empty-choices  200 with "choices": []
 //   empty-content  200 with an empty content
@@ -94,6 +95,10 @@ export async function startFakeLlmServer(opts: { record?: boolean } = {}): Promi
           return sendJson(res, 500, 'E'.repeat(100) + 'F'.repeat(100));
         case 'huge-500':
           return sendJson(res, 500, '服'.repeat(700_000));
+        case 'endless-500':
+          res.writeHead(500, { 'Content-Type': 'text/plain' });
+          res.write('G'.repeat(100 * 1024));
+          return;
         case 'echo-key-500':
           return sendJson(res, 500, `bad token: ${req.headers.authorization ?? ''}`);
         case 'empty-choices':
