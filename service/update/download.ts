@@ -137,6 +137,13 @@ async function tryOnce(o: DownloadOptions, part: string, startAt: number): Promi
     res.destroy();
     throw new FinalError('磁盘空间不足');
   }
+  let file: FileHandle;
+  try {
+    file = await open(part, append ? 'a' : 'w', 0o600);
+  } catch (e) {
+    res.destroy();
+    throw e;
+  }
   // From here the stall timer watches the body; the socket time-out covered only the wait for the answer.
   release();
   let received = start;
@@ -147,7 +154,6 @@ async function tryOnce(o: DownloadOptions, part: string, startAt: number): Promi
     stall = setTimeout(() => res.destroy(new Error(STALLED)), o.timings.stallMs);
   };
   arm();
-  const file = await open(part, append ? 'a' : 'w', 0o600);
   // Pieces are gathered into writes of about 1 MB; one write runs while the next pieces arrive.
   let batch: Buffer[] = [];
   let batched = 0;
