@@ -12,6 +12,7 @@ describe('parseVatQr', () => {
     ['digital invoice: no code, 20-digit number', '01,32,,24442000000012345678,100.00,20240105,,C7A3', { invoiceDate: '2024-01-05', amount: '100.00' }],
     ['date-like digits inside the invoice code', `01,10,032002100111,12345678,100.00,20210315,${CHECK},ABCD`, { invoiceDate: '2021-03-15', amount: '100.00' }],
     ['an invoice number that reads as a date', `01,10,044031900111,20150312,100.00,20210315,${CHECK},ABCD`, { invoiceDate: '2021-03-15', amount: '100.00' }],
+    ['structured form with an invoice number reading as a date', '01,1100182130,20150312,100.00,20210315', { invoiceDate: '2021-03-15', amount: '100.00' }],
     ['invoice number reading as a date, no check code', '01,10,044031900111,20150312,100.00,20210315', { invoiceDate: '2021-03-15', amount: '100.00' }],
     ['full-width commas and blanks', `01，10，044031900111　12345678，88.50，20230102，${CHECK}`, { invoiceDate: '2023-01-02', amount: '88.50' }],
     ['leap day', `01,10,044031900111,12345678,10.00,20240229,${CHECK}`, { invoiceDate: '2024-02-29', amount: '10.00' }],
