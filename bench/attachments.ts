@@ -12,6 +12,8 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { APP_ORIGIN, type AttachmentRow } from '../common/contract.js';
+import Database from 'better-sqlite3';
+import { answerAttachmentRequest } from '../service/attachments/address.js';
 import { attachmentHandlers } from '../service/attachments/handlers.js';
 import { closeDatabase, getDb, initDatabase } from '../service/db/index.js';
 import type { ServiceDeps } from '../service/deps.js';
@@ -74,6 +76,8 @@ async function benchSave(): Promise<void> {
   console.log(`  fs.writeFile of the bytes:              ${ms(median(plain))}   ratio ${(o / median(plain)).toFixed(2)}`);
   console.log(`  Buffer.from(base64) + fs.writeFile:     ${ms(median(plainDecode))}   ratio ${(o / median(plainDecode)).toFixed(2)}`);
 }
+
+const addressOf = (id: number) => `${APP_ORIGIN}/attachment/att-${id}/view`;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -175,6 +179,14 @@ async function benchServe(): Promise<void> {
         return performance.now() - t;
       }, [ids, mode] as const);
 
+    // The answerer alone, on a second read-only connection to the app's database.
+    const ro = new Database(join(dir, 'app', 'Quorvik', 'data', 'db', 'finance.db'), { readonly: true });
+    const roDeps = {
+      paths: { attachmentsDir: join(dir, 'app', 'Quorvik', 'data', 'attachments') } as AppPaths,
+      shell: {} as Shell, db: () => ro, config: () => { throw new Error('unused'); }, version: '0',
+    } satisfies ServiceDeps;
+    const answerer: number[] = [];
+
     const seq: number[] = [];
     const par: number[] = [];
     const img: number[] = [];
@@ -186,10 +198,18 @@ async function benchServe(): Promise<void> {
       const t = performance.now();
       for (const r of rows) await readFile(r.file_path);
       base.push(performance.now() - t);
+      const t2 = performance.now();
+      for (const id of ids) {
+        const r = await answerAttachmentRequest(roDeps, new URL(addressOf(id)));
+        if (r.status !== 200) throw new Error(`answerer status ${r.status}`);
+      }
+      answerer.push(performance.now() - t2);
     }
+    ro.close();
     const b = median(base);
     console.log(`serving ${IMAGES} images (${(total / 2 ** 20).toFixed(1)} MB) through the attachment address (median of 5):`);
     console.log(`  fs.readFile one after another (Node):   ${ms(b)}`);
+    console.log(`  answerer alone (Node, no browser):      ${ms(median(answerer))}   ratio ${(median(answerer) / b).toFixed(2)}`);
     console.log(`  fetch one after another (browser):     ${ms(median(seq))}   ratio ${(median(seq) / b).toFixed(2)}, ${(median(seq) / IMAGES).toFixed(2)} ms per image`);
     console.log(`  fetch all at once (browser):           ${ms(median(par))}   ratio ${(median(par) / b).toFixed(2)}`);
     console.log(`  <img> load and decode, all at once:    ${ms(median(img))}   ratio ${(median(img) / b).toFixed(2)}`);
