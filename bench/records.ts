@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { closeDatabase, initDatabase } from '../service/db/index.js';
-import { parsePaging, parseRecordFilter } from '../service/records/filter.js';
+import { buildRecordWhere, escapeLike, KEYWORD_COLUMNS, parsePaging, parseRecordFilter } from '../service/records/filter.js';
 import { ensureRecordIndexes } from '../service/records/indexes.js';
 import { generateOrderNo } from '../service/records/order-no.js';
-import { queryRecords, recordQuerySql } from '../service/records/query.js';
+import { LIST_ITEM_SELECT, queryRecords, recordQuerySql } from '../service/records/query.js';
 
 const N = Number(process.env.BENCH_RECORDS ?? 100000);
 const dir = mkdtempSync(join(tmpdir(), 'qvk-bench-records-'));
@@ -42,16 +42,21 @@ function seed(): void {
   })();
 }
 
-function median(fn: () => unknown, runs: number): number {
-  for (let i = 0; i < 3; i++) fn();
-  const times: number[] = [];
+/** Medians of the two functions, run in turn so that both meet the same load of the machine. */
+function medians(a: () => unknown, b: () => unknown, runs: number): [number, number] {
+  for (let i = 0; i < 3; i++) { a(); b(); }
+  const ta: number[] = [];
+  const tb: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    fn();
-    times.push(performance.now() - start);
+    let start = performance.now();
+    a();
+    ta.push(performance.now() - start);
+    start = performance.now();
+    b();
+    tb.push(performance.now() - start);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  const mid = (t: number[]) => t.sort((x, y) => x - y)[Math.floor(t.length / 2)]!;
+  return [mid(ta), mid(tb)];
 }
 
 // The baseline: the statements of the query, prepared once and run directly (no checks, no
@@ -63,6 +68,23 @@ function rawQuery(query: object): () => unknown {
   const totals = db.prepare(sql.totals);
   const items = db.prepare(sql.items);
   return () => [totals.get(...sql.params), items.all(...sql.params, pageSize, (page - 1) * pageSize)];
+}
+
+// For reference: the plain form of the same query (six LIKEs for a keyword, joins over every
+// skipped row of the offset), as one would first write it.
+function plainQuery(query: { keyword?: string; page: number; pageSize: number } & Record<string, unknown>): () => unknown {
+  const { keyword, ...rest } = query;
+  const { where, params } = buildRecordWhere(parseRecordFilter(rest));
+  const conds = where ? [where.slice('WHERE '.length)] : [];
+  const all = [...params];
+  if (keyword) {
+    conds.push(`(${KEYWORD_COLUMNS.map((c) => `r.${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`);
+    all.push(...KEYWORD_COLUMNS.map(() => `%${escapeLike(keyword)}%`));
+  }
+  const w = conds.length ? `WHERE ${conds.join(' AND ')}` : '';
+  const totals = db.prepare(`SELECT COUNT(*) AS total, COALESCE(SUM(r.amount), 0) AS totalAmount FROM reimbursements r ${w}`);
+  const items = db.prepare(`${LIST_ITEM_SELECT} ${w} ORDER BY r.id DESC LIMIT ? OFFSET ?`);
+  return () => [totals.get(...all), items.all(...all, query.pageSize, (query.page - 1) * query.pageSize)];
 }
 
 const t0 = performance.now();
@@ -81,21 +103,21 @@ const q = {
   mixed: { keyword: 'ltd', receiptType: 'vat', page: 1, pageSize: 20 },
 };
 const orderNos = db.prepare("SELECT order_no FROM reimbursements WHERE order_no IS NOT NULL AND order_no <> ''").pluck();
-const cases: [string, () => unknown, () => unknown][] = [
-  ['queryRecords default (page 1 of 20)', () => queryRecords(db, q.default), rawQuery(q.default)],
-  ['queryRecords keyword "酒店"', () => queryRecords(db, q.keyword), rawQuery(q.keyword)],
-  ['queryRecords keyword with one match', () => queryRecords(db, q.sparse), rawQuery(q.sparse)],
-  ['queryRecords page 5000 of 20', () => queryRecords(db, q.deep), rawQuery(q.deep)],
-  ['queryRecords date range + status', () => queryRecords(db, q.range), rawQuery(q.range)],
-  ['queryRecords keyword + receipt type', () => queryRecords(db, q.mixed), rawQuery(q.mixed)],
+const cases: [string, () => unknown, () => unknown, (() => unknown)?][] = [
+  ['queryRecords default (page 1 of 20)', () => queryRecords(db, q.default), rawQuery(q.default), plainQuery(q.default)],
+  ['queryRecords keyword "酒店"', () => queryRecords(db, q.keyword), rawQuery(q.keyword), plainQuery(q.keyword)],
+  ['queryRecords keyword with one match', () => queryRecords(db, q.sparse), rawQuery(q.sparse), plainQuery(q.sparse)],
+  ['queryRecords page 5000 of 20', () => queryRecords(db, q.deep), rawQuery(q.deep), plainQuery(q.deep)],
+  ['queryRecords date range + status', () => queryRecords(db, q.range), rawQuery(q.range), plainQuery(q.range)],
+  ['queryRecords keyword + receipt type', () => queryRecords(db, q.mixed), rawQuery(q.mixed), plainQuery(q.mixed)],
   ['previewOrderNo', () => generateOrderNo(db), () => orderNos.all()],
 ];
 
-console.log(`\n${'case'.padEnd(38)} ${'ours ms'.padStart(9)} ${'raw ms'.padStart(9)} ${'ratio'.padStart(7)}`);
-for (const [name, ours, raw] of cases) {
-  const a = median(ours, 15);
-  const b = median(raw, 15);
-  console.log(`${name.padEnd(38)} ${a.toFixed(2).padStart(9)} ${b.toFixed(2).padStart(9)} ${(a / b).toFixed(2).padStart(7)}`);
+console.log(`\n${'case'.padEnd(38)} ${'ours ms'.padStart(9)} ${'raw ms'.padStart(9)} ${'ratio'.padStart(7)} ${'plain SQL ms'.padStart(13)}`);
+for (const [name, ours, raw, plain] of cases) {
+  const [a, b] = medians(ours, raw, 21);
+  const c = plain ? medians(plain, plain, 5)[0].toFixed(2) : '';
+  console.log(`${name.padEnd(38)} ${a.toFixed(2).padStart(9)} ${b.toFixed(2).padStart(9)} ${(a / b).toFixed(2).padStart(7)} ${c.padStart(13)}`);
 }
 console.log('\ngoal: within 1.5x of raw SQL; queryRecords under 50 ms');
 

@@ -4,13 +4,18 @@ import { cachedStatement } from './statements.js';
 
 const WHITE_SPACE = /\s/;
 
+function isWhiteSpace(code: number, text: string, at: number): boolean {
+  if (code === 32 || (code >= 9 && code <= 13)) return true;
+  return code > 127 && WHITE_SPACE.test(text[at]!);
+}
+
 /**
  * The number after the final hyphen when the text ends in a hyphen and ASCII digits (white space
  * may follow them); -1 when it does not, or when the number has more digits than can matter.
  */
 export function trailingNumber(orderNo: string): number {
   let end = orderNo.length;
-  while (end > 0 && WHITE_SPACE.test(orderNo[end - 1]!)) end--;
+  while (end > 0 && isWhiteSpace(orderNo.charCodeAt(end - 1), orderNo, end - 1)) end--;
   let start = end;
   while (start > 0) {
     const code = orderNo.charCodeAt(start - 1);
@@ -20,7 +25,9 @@ export function trailingNumber(orderNo: string): number {
   if (start === end || start === 0 || orderNo.charCodeAt(start - 1) !== 45) return -1;
   while (start < end && orderNo.charCodeAt(start) === 48) start++;
   if (end - start > 15) return -1;
-  return start === end ? 0 : Number(orderNo.slice(start, end));
+  let n = 0;
+  for (let i = start; i < end; i++) n = n * 10 + (orderNo.charCodeAt(i) - 48);
+  return n;
 }
 
 /** The local date of `now` as YYYYMMDD. */

@@ -8,7 +8,7 @@ describe('nextSequence', () => {
     ['gap is reused, across dates', ['账单20250101-001', '账单20250314-002', '账单20250315-004'], 3],
     ['next after the gap is filled', ['账单20250101-001', '账单20250314-002', '账单20250315-003', '账单20250315-004'], 5],
     ['-0 and -000 use nothing', ['X-0', 'Y-000'], 1],
-    ['trailing blanks after the digits count', ['A-1', 'B-2 ', 'C-3\t\n'], 4],
+    ['trailing blanks after the digits count', ['A-1', 'B-2 ', 'C-3\t\n', 'D-4\u3000'], 5],
     ['no final hyphen and digits', ['账单20250101', 'A-1x', 'A1', '-'], 1],
     ['leading zeros', ['A-0001', 'B-02'], 3],
     ['huge numbers are passed over', ['A-1', 'B-99999999999999999999999'], 2],
