@@ -1,9 +1,9 @@
 // The attachment address: `https://app.quorvik.invalid/attachment/att-<id>/<anything>`.
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname } from 'node:path';
 import type { ServedResponse } from '../shell/types.js';
 import type { ServiceDeps } from '../deps.js';
-import { resolveStoredPath } from './stored-path.js';
+import { isWithinAttachments, resolveStoredPath } from './stored-path.js';
 
 /** The largest file the address serves; the browser hook takes a whole body in one message. */
 export const MAX_SERVED_BYTES = 64 * 1024 * 1024;
@@ -72,10 +72,13 @@ export async function answerAttachmentRequest(deps: ServiceDeps, url: URL): Prom
   if (path === null) return forbidden();
   let body: Buffer;
   try {
-    const st = await stat(path);
+    // A link inside the folder must not lead out of it.
+    const [real, realRoot] = await Promise.all([realpath(path), realpath(deps.paths.attachmentsDir)]);
+    if (!isWithinAttachments(real, realRoot)) return forbidden();
+    const st = await stat(real);
     if (!st.isFile()) return notFound();
     if (st.size > MAX_SERVED_BYTES) return forbidden();
-    body = await readFile(path);
+    body = await readFile(real);
   } catch {
     return notFound();
   }

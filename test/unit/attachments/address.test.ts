@@ -1,4 +1,4 @@
-import { mkdirSync, truncateSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, truncateSync, unlinkSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { answerAttachmentRequest, MAX_SERVED_BYTES } from '../../../service/attachments/address.js';
@@ -69,6 +69,18 @@ describe('answerAttachmentRequest', () => {
     setPath(target);
     const r = await ask(s.deps, `att-${id}/view`);
     expect([r.status, r.body.toString()]).toEqual([403, 'forbidden']);
+  });
+
+  it('a link inside the folder that leads out of it answers 403; one that stays inside is served', async () => {
+    writeFileSync(join(s.dir, 'secret.png'), PNG);
+    const out = join(dirname(filePath), 'out.png');
+    const within = join(dirname(filePath), 'within.png');
+    symlinkSync(join(s.dir, 'secret.png'), out);
+    symlinkSync(filePath, within);
+    setPath(out);
+    expect((await ask(s.deps, `att-${id}/view`)).status).toBe(403);
+    setPath(within);
+    expect((await ask(s.deps, `att-${id}/view`)).status).toBe(200);
   });
 
   it('serves the copied file of a row saved under another data folder', async () => {
