@@ -30,7 +30,8 @@ export function decodeDataUrl(value: unknown): DecodedDataUrl {
   // what it decoded to (a round trip is far quicker than a pattern test on megabytes).
   const bytes = Buffer.from(text, 'base64');
   const canonical = bytes.toString('base64');
-  const same = text.endsWith('=') || text.length % 4 === 0 ? canonical === text : canonical.slice(0, text.length) === text && /^=*$/.test(canonical.slice(text.length));
+  const unpadded = !text.endsWith('=') && text.length % 4 !== 0;
+  const same = unpadded ? canonical.startsWith(text) && /^=*$/.test(canonical.slice(text.length)) : canonical === text;
   if (!same) throw new Error(BAD_IMAGE_DATA);
   return { bytes, mime };
 }
