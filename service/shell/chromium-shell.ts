@@ -61,6 +61,8 @@ class ChromiumShell implements Shell {
   private page: MainPage | undefined;
   private ending = false;
   private closedFired = false;
+  private readonly popups = new Map<string, { done: boolean }>();
+  private readonly popupSessions = new Map<string, string>();
 
   private readonly secondLaunchCbs: (() => void)[] = [];
   private readonly pageLoadCbs: ((pageId: string) => void)[] = [];
@@ -270,7 +272,7 @@ class ChromiumShell implements Shell {
     this.page = page;
     const s = <M extends CommandName>(m: M, p?: Params<M>): Promise<Result<M>> => conn.send(m, p, sessionId);
 
-    conn.on('Target.targetCreated', ({ targetInfo }) => this.refuseNewWindow(targetInfo));
+    this.watchNewWindows(conn);
     conn.on('Target.targetDestroyed', ({ targetId: id }) => {
       if (id === targetId) this.allWindowsClosed();
     });
@@ -292,6 +294,7 @@ class ChromiumShell implements Shell {
       s('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript(this.names) }),
       conn.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['videoCapture'] }),
       conn.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
+      conn.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }),
     ]);
     await s('Runtime.enable');
 
@@ -326,29 +329,59 @@ class ChromiumShell implements Shell {
     return undefined;
   }
 
-  private refuseNewWindow(info: Protocol.Target.TargetInfo): void {
+  /**
+   * Every other page (a popup, a link to a new window) is closed at once; its first http(s)
+   * address, from whichever report names it first, goes to the system browser.
+   */
+  private newWindow(targetId: string, url: string | undefined, force = false): void {
     const page = this.page;
-    if (!page || info.targetId === page.targetId || info.type !== 'page') return;
-    const conn = this.conn!;
-    const close = (url: string): void => {
-      void conn.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
-      const ext = externalUrl(url);
-      if (ext && new URL(ext).origin !== APP_ORIGIN) void this.openExternal(ext);
-    };
-    if (info.url && info.url !== 'about:blank') return close(info.url);
-    // The address of a popup may arrive only with its first navigation.
-    let done = false;
-    const finish = (url: string): void => {
-      if (done) return;
-      done = true;
-      off();
-      clearTimeout(timer);
-      close(url);
-    };
-    const off = conn.on('Target.targetInfoChanged', ({ targetInfo }) => {
-      if (targetInfo.targetId === info.targetId && targetInfo.url && targetInfo.url !== 'about:blank') finish(targetInfo.url);
+    const conn = this.conn;
+    if (!page || !conn || targetId === page.targetId) return;
+    let state = this.popups.get(targetId);
+    if (!state) {
+      state = { done: false };
+      this.popups.set(targetId, state);
+      const st = state;
+      setTimeout(() => {
+        if (!st.done) this.newWindow(targetId, undefined, true);
+      }, 3000).unref();
+    }
+    if (state.done) return;
+    const ext = externalUrl(url);
+    const usable = ext !== undefined && new URL(ext).origin !== APP_ORIGIN;
+    if (!usable && !force) return;
+    state.done = true;
+    void conn.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    if (usable) void this.openExternal(ext);
+  }
+
+  private watchNewWindows(conn: CdpConnection): void {
+    const isPage = (t: Protocol.Target.TargetInfo): boolean => t.type === 'page';
+    conn.on('Target.targetCreated', ({ targetInfo }) => {
+      if (isPage(targetInfo)) this.newWindow(targetInfo.targetId, targetInfo.url);
     });
-    const timer = setTimeout(() => finish(''), 2000);
+    conn.on('Target.targetInfoChanged', ({ targetInfo }) => {
+      if (isPage(targetInfo)) this.newWindow(targetInfo.targetId, targetInfo.url);
+    });
+    conn.on('Target.targetDestroyed', ({ targetId }) => this.popups.delete(targetId));
+    // New pages start paused, so that their first document request can be caught before it loads.
+    conn.on('Target.attachedToTarget', (e) => {
+      if (!this.page || e.targetInfo.targetId === this.page.targetId || !isPage(e.targetInfo)) return;
+      const sid = e.sessionId;
+      this.popupSessions.set(sid, e.targetInfo.targetId);
+      this.newWindow(e.targetInfo.targetId, e.targetInfo.url);
+      void conn
+        .send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] }, sid)
+        .then(() => conn.send('Runtime.runIfWaitingForDebugger', undefined, sid))
+        .catch(() => undefined);
+    });
+    conn.on('Fetch.requestPaused', (e, sid) => {
+      const targetId = sid ? this.popupSessions.get(sid) : undefined;
+      if (!targetId) return;
+      void conn.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }, sid).catch(() => undefined);
+      this.newWindow(targetId, e.request.url, true);
+    });
+    conn.on('Target.detachedFromTarget', (e) => this.popupSessions.delete(e.sessionId));
   }
 
   private onContext(page: MainPage, context: Protocol.Runtime.ExecutionContextDescription): void {
