@@ -1,0 +1,57 @@
+// Border background flood: the background connected to the image border is whitened. The flood
+// passes only non-white pixels close to the border's own colour, so print (and paper in shadow
+// that holds print) stops it.
+import type { Raster } from '../raster/raster.js';
+import { MIN_SIDE } from '../constants.js';
+import { frameMedian, milliLuma, whitenMarked } from './pixels.js';
+
+const MAX_SHARE = 0.7;
+const NEAR_BORDER = 50;
+
+function flood(src: Raster): Raster {
+  const { width: w, height: h, data: d } = src;
+  if (w < MIN_SIDE || h < MIN_SIDE) return src;
+  const n = w * h;
+  const lm = milliLuma(src);
+  let nonWhite = 0;
+  for (let i = 0; i < n; i++) if (lm[i] < 235000) nonWhite++;
+  if (nonWhite > MAX_SHARE * n) return src;
+  if (nonWhite === 0) return src;
+
+  const [mr, mg, mb] = frameMedian(src);
+  // 1: may be flooded, 2: flooded.
+  const state = new Uint8Array(n);
+  for (let i = 0, p = 0; i < n; i++, p += 4) {
+    if (lm[i] < 235000 && Math.abs(d[p] - mr) <= NEAR_BORDER && Math.abs(d[p + 1] - mg) <= NEAR_BORDER &&
+      Math.abs(d[p + 2] - mb) <= NEAR_BORDER) state[i] = 1;
+  }
+  const queue = new Int32Array(n);
+  let qEnd = 0;
+  const seed = (i: number) => {
+    if (state[i] === 1) { state[i] = 2; queue[qEnd++] = i; }
+  };
+  for (let x = 0; x < w; x++) { seed(x); seed((h - 1) * w + x); }
+  for (let y = 1; y < h - 1; y++) { seed(y * w); seed(y * w + w - 1); }
+  for (let q = 0; q < qEnd; q++) {
+    const i = queue[q];
+    const y = (i / w) | 0, x = i - y * w;
+    if (x > 0 && state[i - 1] === 1) { state[i - 1] = 2; queue[qEnd++] = i - 1; }
+    if (x < w - 1 && state[i + 1] === 1) { state[i + 1] = 2; queue[qEnd++] = i + 1; }
+    if (y > 0 && state[i - w] === 1) { state[i - w] = 2; queue[qEnd++] = i - w; }
+    if (y < h - 1 && state[i + w] === 1) { state[i + w] = 2; queue[qEnd++] = i + w; }
+  }
+  if (qEnd === 0 || qEnd > MAX_SHARE * n) return src;
+  for (let i = 0; i < n; i++) state[i] = state[i] === 2 ? 1 : 0;
+  whitenMarked(src, state);
+  return src;
+}
+
+/** Whitens, in place, the background of `src` that is connected to its border; returns `src`.
+ * Leaves it untouched when most of it is not white or the flood would cover most of it. */
+export function whiteEdgeBackground(src: Raster): Raster {
+  try {
+    return flood(src);
+  } catch {
+    return src;
+  }
+}
