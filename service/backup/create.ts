@@ -1,14 +1,13 @@
-// createBackup: a consistent snapshot of the database and the attachment tree, streamed into one zip.
+// createBackup: a consistent snapshot of the database and the attachment tree, written into one zip.
 import type Database from 'better-sqlite3';
-import { createWriteStream } from 'node:fs';
-import { mkdtemp, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdtemp, open, readdir, readFile, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
-import yazl from 'yazl';
 import type { BackupResult } from '../../common/contract.js';
 import type { ServiceDeps } from '../deps.js';
 import { ATTACHMENTS_PREFIX, DATABASE_ENTRY, MANIFEST_ENTRY } from './entry-names.js';
 import { backupFileName, BACKUP_FILTERS, buildManifest } from './manifest.js';
+import { ZipWriter, type CompressedData } from './zip-write.js';
 
 const LEVEL = 9;
 
@@ -35,35 +34,32 @@ export async function listFiles(root: string): Promise<string[]> {
   return out.sort();
 }
 
-/** Adds a file as one entry and waits until the archive has read it, so one file is open at a time. */
-async function addFileEntry(zip: yazl.ZipFile, path: string, name: string, log: (m: string) => void, signal: AbortSignal): Promise<void> {
-  signal.throwIfAborted();
-  let handle;
+// Files up to this size are read whole and deflated in the thread pool, several at a time; larger ones stream.
+const IN_MEMORY_LIMIT = 16 << 20;
+const PARALLEL = 6;
+
+interface Prepared {
+  name: string;
+  mtime: Date;
+  /** Compressed data, or the path of a large file to stream. */
+  data?: CompressedData;
+  stream?: string;
+}
+
+/** Reads and deflates one file; null when it disappeared in the meantime. */
+async function prepare(path: string, name: string, log: (m: string) => void): Promise<Prepared | null> {
   try {
-    handle = await open(path, 'r');
+    const info = await stat(path);
+    if (info.size > IN_MEMORY_LIMIT) return { name, mtime: info.mtime, stream: path };
+    const bytes = await readFile(path);
+    return { name, mtime: info.mtime, data: await ZipWriter.compress(bytes, LEVEL) };
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') {
       log(`backup: ${path} disappeared before it was read; skipped`);
-      return;
+      return null;
     }
     throw e;
   }
-  const info = await handle.stat();
-  const stream = handle.createReadStream({ autoClose: true, start: 0, end: Math.max(0, info.size - 1) });
-  const done = new Promise<void>((resolve, reject) => {
-    stream.once('close', resolve);
-    stream.once('error', reject);
-  });
-  const abort = () => stream.destroy(new Error('backup aborted'));
-  signal.addEventListener('abort', abort, { once: true });
-  void done.finally(() => signal.removeEventListener('abort', abort)).catch(() => {});
-  if (info.size === 0) {
-    stream.destroy();
-    zip.addBuffer(Buffer.alloc(0), name, { mtime: info.mtime, mode: 0o100644, compressionLevel: LEVEL });
-  } else {
-    zip.addReadStream(stream, name, { mtime: info.mtime, mode: 0o100644, compressionLevel: LEVEL, size: info.size });
-  }
-  await done;
 }
 
 export interface WriteBackupOptions {
@@ -75,42 +71,57 @@ export interface WriteBackupOptions {
 }
 
 /**
- * Writes the archive to `<target>.part` and renames it over `target` once the writer has finished;
- * on any failure the part file is removed and an earlier file at `target` stays.
+ * Writes the archive to `<target>.part` and renames it over `target` once complete; on any failure the
+ * part file is removed and an earlier file at `target` stays. Entries are compressed several at a time
+ * and written in order, so memory stays bounded whatever the size of the folder.
  */
 export async function writeBackup(o: WriteBackupOptions): Promise<BackupResult> {
   const log = o.log ?? ((m: string) => console.warn(m));
   const part = `${o.target}.part`;
   const snapDir = await mkdtemp(join(tmpdir(), 'qvk-backup-'));
+  let out: FileHandle | undefined;
   try {
     // A snapshot through SQLite's backup interface: consistent even while writes go on.
     const snapshot = join(snapDir, 'finance.db');
     await o.db.backup(snapshot);
+    const files = await listFiles(o.attachmentsDir);
+    const jobs: [path: string, name: string][] = [
+      [snapshot, DATABASE_ENTRY],
+      ...files.map((f): [string, string] => [f, ATTACHMENTS_PREFIX + relative(o.attachmentsDir, f).split(sep).join('/')]),
+    ];
 
-    const zip = new yazl.ZipFile();
-    const out = createWriteStream(part);
-    const written = new Promise<void>((resolve, reject) => {
-      out.once('close', resolve);
-      out.once('error', reject);
-      zip.outputStream.once('error', reject);
-    });
-    zip.outputStream.pipe(out);
-    const aborter = new AbortController();
-    const feeding = (async () => {
-      zip.addBuffer(Buffer.from(JSON.stringify(o.manifest, null, 2), 'utf8'), MANIFEST_ENTRY, { compressionLevel: LEVEL });
-      await addFileEntry(zip, snapshot, DATABASE_ENTRY, log, aborter.signal);
-      for (const file of await listFiles(o.attachmentsDir)) {
-        const rel = relative(o.attachmentsDir, file).split(sep).join('/');
-        await addFileEntry(zip, file, ATTACHMENTS_PREFIX + rel, log, aborter.signal);
+    out = await open(part, 'w');
+    const zip = new ZipWriter(out, LEVEL);
+    const manifest = Buffer.from(JSON.stringify(o.manifest, null, 2), 'utf8');
+    await zip.addCompressed(MANIFEST_ENTRY, await ZipWriter.compress(manifest, LEVEL), new Date());
+
+    const pending: Promise<Prepared | null>[] = [];
+    let next = 0;
+    const fill = () => {
+      while (next < jobs.length && pending.length < PARALLEL) {
+        const [path, name] = jobs[next++];
+        const p = prepare(path, name, log);
+        p.catch(() => {}); // awaited in order below
+        pending.push(p);
       }
-      zip.end();
-    })();
-    // A failing writer must also end the feeding; the first failure wins.
-    await Promise.all([feeding.catch((e) => { out.destroy(e); throw e; }), written.catch((e) => { aborter.abort(); throw e; })]);
+    };
+    fill();
+    while (pending.length) {
+      const item = await pending.shift()!;
+      fill();
+      if (!item) continue;
+      if (item.data) await zip.addCompressed(item.name, item.data, item.mtime);
+      else await zip.addFileStreamed(item.name, item.stream!, item.mtime);
+    }
+    await zip.finish();
+    await out.sync();
+    await out.close();
+    out = undefined;
     await rename(part, o.target);
     const { size } = await stat(o.target);
     return { path: o.target, size };
   } catch (e) {
+    await out?.close().catch(() => {});
     await rm(part, { force: true }).catch(() => {});
     throw e;
   } finally {

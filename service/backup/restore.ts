@@ -11,6 +11,7 @@ import { extractEntry } from './zip-read.js';
 
 export const PREVIOUS_PREFIX = 'restore-previous-';
 export const STAGING_PREFIX = 'restore-staging-';
+const EXTRACT_PARALLEL = 6;
 
 type Log = (m: string) => void;
 
@@ -22,11 +23,24 @@ export async function stageBackup(v: ValidatedBackup, dataRoot: string, stamp: s
     await extractEntry(v.listing.zip, v.database, join(staging, 'db', 'finance.db'));
     const root = join(staging, 'attachments');
     await mkdir(root, { recursive: true });
-    for (const a of v.attachments) {
-      const target = join(root, ...a.rel.split('/'));
-      await mkdir(dirname(target), { recursive: true });
-      await extractEntry(v.listing.zip, a.entry, target);
-    }
+    // Several entries at once: each is read and inflated independently.
+    let next = 0;
+    let failed = false;
+    const worker = async () => {
+      while (!failed && next < v.attachments.length) {
+        const a = v.attachments[next++];
+        const target = join(root, ...a.rel.split('/'));
+        await mkdir(dirname(target), { recursive: true });
+        await extractEntry(v.listing.zip, a.entry, target).catch((e: unknown) => {
+          failed = true;
+          throw e;
+        });
+      }
+    };
+    // Wait for every worker before cleaning up, so nothing is still writing into the folder.
+    const outcomes = await Promise.allSettled(Array.from({ length: EXTRACT_PARALLEL }, worker));
+    const failure = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+    if (failure) throw failure.reason;
     return staging;
   } catch (e) {
     await rm(staging, { recursive: true, force: true }).catch(() => {});

@@ -37,7 +37,7 @@ function addRecord(db: Database.Database, orderNo: string, file?: string): void 
   if (file) db.prepare('INSERT INTO attachments (record_id, file_path) VALUES (?, ?)').run(id, file);
 }
 
-function putImage(rel: string, content = 'jpeg-bytes'): string {
+function putImage(rel: string, content: string | Buffer = 'jpeg-bytes'): string {
   const p = join(paths.attachmentsDir, rel);
   mkdirSync(join(p, '..'), { recursive: true });
   writeFileSync(p, content);
@@ -112,6 +112,21 @@ describe('createBackup', () => {
     expect(manifest).toContain('\n  "appVersion": "1.71.0"');
     expect(JSON.parse(manifest).createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(orderNos(join(out, 'database', 'finance.db'))).toEqual(['BX-1', 'BX-2']);
+  });
+
+  it('streams a large image through deflate and still writes an archive that unzip and restore accept', async () => {
+    const big = Buffer.alloc(17 << 20);
+    for (let i = 0; i < big.length; i += 4096) big.writeUInt32LE(i, i);
+    putImage('2024-05/large.jpg', big);
+    const target = join(tmp.dir, 'large.qvkbak');
+    await writeBackup({ db: getDb(), attachmentsDir: paths.attachmentsDir, target, manifest: { appVersion: '1.71.0', createdAt: 'x' } });
+    execFileSync('unzip', ['-tq', target]);
+    const out = join(tmp.dir, 'large-out');
+    execFileSync('unzip', ['-q', target, '-d', out]);
+    expect(readFileSync(join(out, 'attachments', '2024-05', 'large.jpg')).equals(big)).toBe(true);
+    shell.openAnswers.push(target);
+    expect(await backupHandlers(deps, noRelaunch).restoreBackup(ctx)).toBe('restarting');
+    expect(readFileSync(join(paths.attachmentsDir, '2024-05', 'large.jpg')).equals(big)).toBe(true);
   });
 
   it('answers nothing on cancel, and fails with its prefix', async () => {
