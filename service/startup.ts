@@ -2,6 +2,7 @@
 import { setSetting } from './db/settings.js';
 import { closeDatabase, getDb, initDatabase } from './db/connection.js';
 import { clearStagingAttachments } from './attachments/staging.js';
+import { removeRestoreLeftovers } from './backup/cleanup.js';
 import { validateConfig, type InstallConfig } from './config.js';
 import type { ServiceDeps } from './deps.js';
 import { ensureDataDirs, type AppPaths, type EnsureDirsOptions } from './paths.js';
@@ -68,6 +69,8 @@ export async function onAppReady(o: StartupOptions, deps: ServiceDeps, rpc: Rpc)
   registerAll(rpc, o.shell, deps, o.register);
   await o.shell.createWindow();
   (o.startAutoUpdate ?? startAutoUpdate)(deps);
+  // The start succeeded: data moved aside by an earlier restore is no longer needed.
+  void removeRestoreLeftovers(o.paths.dataRoot);
 }
 
 /**

@@ -1,6 +1,7 @@
 // Brings a database of any earlier version to the current schema, in place. Idempotent.
 import type Database from 'better-sqlite3';
 import { DEFAULT_CATEGORIES, SCHEMA_SQL } from './schema.js';
+import { ensureRecordIndexes } from '../records/indexes.js';
 
 type Db = Database.Database;
 
@@ -144,6 +145,7 @@ export function migrate(db: Db): void {
       if (!has(reimb, 'seller_bank_account')) db.exec("ALTER TABLE reimbursements ADD COLUMN seller_bank_account TEXT NOT NULL DEFAULT ''");
       if (!has(reimb, 'payment_status')) db.exec("ALTER TABLE reimbursements ADD COLUMN payment_status TEXT NOT NULL DEFAULT 'unpaid'");
       db.exec('CREATE INDEX IF NOT EXISTS idx_reimb_status ON reimbursements(payment_status)');
+      ensureRecordIndexes(db);
 
       db.prepare("DELETE FROM settings WHERE key = 'finance_sync_enabled'").run();
       seedDefaults(db);

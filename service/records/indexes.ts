@@ -1,4 +1,4 @@
-// Indexes of the record list, added in place at every start (IF NOT EXISTS keeps old databases working).
+// Indexes of the record list, added by the migrations at every start (IF NOT EXISTS keeps old databases working).
 import type Database from 'better-sqlite3';
 
 /** The keyword columns joined by a unit separator, which a keyword search can match only inside one column. */
@@ -18,20 +18,4 @@ export const RECORD_INDEXES_SQL = [
 /** Creates the record-list indexes when missing; run after the column migrations. */
 export function ensureRecordIndexes(db: Database.Database): void {
   for (const sql of RECORD_INDEXES_SQL) db.exec(sql);
-}
-
-const ensured = new WeakSet<Database.Database>();
-
-/**
- * The indexes for this connection, made once: the record list works without them (only slower), so
- * a failure is logged and the query goes on.
- */
-export function ensureRecordIndexesOnce(db: Database.Database, log: { warn(message: string): void } = console): void {
-  if (ensured.has(db)) return;
-  ensured.add(db);
-  try {
-    ensureRecordIndexes(db);
-  } catch (e) {
-    log.warn(`record-list indexes not created: ${(e as Error).message}`);
-  }
 }

@@ -2,7 +2,6 @@
 import type Database from 'better-sqlite3';
 import type { RecordListItem, RecordQueryResult } from '../../common/contract.js';
 import { buildRecordWhere, parsePaging, parseRecordFilter, type Paging, type RecordFilter } from './filter.js';
-import { ensureRecordIndexesOnce } from './indexes.js';
 import { cachedStatement } from './statements.js';
 
 const LIST_ITEM_COLUMNS =
@@ -49,7 +48,6 @@ function keywordAlone(filter: RecordFilter): boolean {
 
 /** Runs a checked filter and page. */
 export function runRecordQuery(db: Database.Database, filter: RecordFilter, paging: Paging): RecordQueryResult {
-  ensureRecordIndexesOnce(db);
   const offset = (paging.page - 1) * paging.pageSize;
   const base = recordQuerySql(filter);
   const totals = cachedStatement(db, base.totals).get(...base.params) as { total: number; totalAmount: number };

@@ -92,7 +92,7 @@ const cols = (db: Database.Database, t: string) =>
 const indexes = (db: Database.Database) =>
   (db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
 
-const ALL_INDEXES = ['idx_attach_record', 'idx_reimb_date', 'idx_reimb_invoice', 'idx_reimb_status', 'idx_reimb_type'];
+const ALL_INDEXES = ['idx_attach_record', 'idx_reimb_amount', 'idx_reimb_date', 'idx_reimb_invoice', 'idx_reimb_search', 'idx_reimb_status', 'idx_reimb_type'];
 
 describe('initDatabase on a new file', () => {
   it('creates folders, tables, indexes, the ten categories, and pragmas', () => {

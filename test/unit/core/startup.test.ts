@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OpName } from '../../../common/contract.js';
 import { closeDatabase, initDatabase, isDatabaseOpen } from '../../../service/db/index.js';
@@ -68,6 +69,15 @@ describe('start-up', () => {
     expect(await shell.call('page-1', 'getVersion')).toBe('1.71');
     expect(await shell.call('page-1', 'authLogin', 'ok')).toBe(true);
     expect(await shell.call('page-1', 'getSetting', 'staging_cleared_v132')).toBe('1');
+  });
+
+  it('a successful start removes what an earlier restore moved aside', async () => {
+    const { o } = options();
+    const aside = join(o.paths.dataRoot, 'restore-previous-1', 'db');
+    mkdirSync(aside, { recursive: true });
+    writeFileSync(join(aside, 'finance.db'), 'old');
+    await startApp(o);
+    await vi.waitFor(() => expect(existsSync(join(o.paths.dataRoot, 'restore-previous-1'))).toBe(false));
   });
 
   it('clears staging attachments only while the database lacks the marker row', async () => {
