@@ -16,5 +16,7 @@ export default defineConfig({
     },
   },
   worker: { format: 'es' },
-  server: { port: 5173, strictPort: true },
+  // In development the service proxies the app origin to this server (QVK_DEV_SERVER_URL=http://localhost:5173);
+  // the hot-reload socket goes to the server directly.
+  server: { port: 5173, strictPort: true, hmr: { host: 'localhost', clientPort: 5173, protocol: 'ws' } },
 });

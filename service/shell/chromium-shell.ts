@@ -470,6 +470,15 @@ class ChromiumShell implements Shell {
     await this.conn!.send('Browser.setWindowBounds', { windowId: page.windowId, bounds });
   }
 
+  /** Sets the window state and waits (briefly) until the window manager has applied it. */
+  private async setState(page: MainPage, state: 'normal' | 'maximized' | 'minimized'): Promise<void> {
+    await this.setBounds(page, { windowState: state });
+    for (let i = 0; i < 30; i++) {
+      if ((await this.bounds(page)).windowState === state) return;
+      await delay(50);
+    }
+  }
+
   private async enforceMinSize(page: MainPage): Promise<void> {
     try {
       const b = await this.bounds(page);
@@ -491,16 +500,16 @@ class ChromiumShell implements Shell {
       }
     };
     return {
-      minimize: guard(() => this.setBounds(page, { windowState: 'minimized' })),
+      minimize: guard(() => this.setState(page, 'minimized')),
       toggleMaximize: guard(async () => {
         const b = await this.bounds(page);
         if (b.windowState === 'maximized') {
-          await this.setBounds(page, { windowState: 'normal' });
+          await this.setState(page, 'normal');
           if (page.restoreBounds) await this.setBounds(page, page.restoreBounds);
         } else {
           if (b.windowState === 'normal') page.restoreBounds = { left: b.left, top: b.top, width: b.width, height: b.height };
-          else await this.setBounds(page, { windowState: 'normal' });
-          await this.setBounds(page, { windowState: 'maximized' });
+          else await this.setState(page, 'normal');
+          await this.setState(page, 'maximized');
         }
       }),
       close: guard(async () => {
@@ -508,7 +517,7 @@ class ChromiumShell implements Shell {
       }),
       focus: guard(async () => {
         const b = await this.bounds(page);
-        if (b.windowState === 'minimized') await this.setBounds(page, { windowState: 'normal' });
+        if (b.windowState === 'minimized') await this.setState(page, 'normal');
         await this.conn!.send('Page.bringToFront', undefined, page.sessionId);
       }),
       print: async () => {

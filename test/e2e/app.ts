@@ -9,6 +9,7 @@
 //   app.stubCalls();                                          // dialogs, error boxes, openPath, openExternal so far
 //   await app.cdp();                                          // raw CDP session on the app page (window bounds, ...)
 //   await app.exited(10_000);                                 // { code, signal } once the process has ended
+//   app.relaunchedPid();                                      // after a restore: the relaunched process (page() follows it)
 //   await app.stop();                                         // ends the process group by pid, removes the temp folder
 // Use `afterEach(stopAllApps)` in every file. `e2eEnv()` gives the display and the CUPS output folder.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -93,8 +94,30 @@ export class AppHandle {
   get dataRoot(): string {
     return join(this.appDataDir, 'Quorvik', 'data');
   }
+  /** The process itself is running. */
   get alive(): boolean {
     return this.proc.exitCode === null && this.proc.signalCode === null;
+  }
+
+  /** The pid written by a relaunch (after a restore), when there is one. */
+  relaunchedPid(): number | undefined {
+    const file = join(this.appDataDir, 'Quorvik', 'relaunch.pid');
+    if (!existsSync(file)) return undefined;
+    const pid = Number(readFileSync(file, 'utf8'));
+    return Number.isInteger(pid) && pid > 0 ? pid : undefined;
+  }
+
+  /** This process, or the one it relaunched, is running. */
+  get running(): boolean {
+    if (this.alive) return true;
+    const pid = this.relaunchedPid();
+    if (!pid) return false;
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** The process's end, or undefined when it is still running after `ms`. */
@@ -108,7 +131,7 @@ export class AppHandle {
     const until = Date.now() + ms;
     let last: unknown;
     while (Date.now() < until) {
-      if (!this.alive) throw new Error(`app ended before the window was ready:\n${this.output}`);
+      if (!this.running) throw new Error(`app ended before the window was ready:\n${this.output}`);
       try {
         this.browser = await chromium.connectOverCDP(`http://127.0.0.1:${this.port}`, { timeout: 5000 });
         return this.browser;
@@ -120,13 +143,14 @@ export class AppHandle {
     throw new Error(`cannot attach to the app: ${String(last)}\n${this.output}`);
   }
 
-  /** The app window's page, once window.qvk is installed. */
+  /** The app window's page, once window.qvk is installed and the document has loaded. */
   async page(ms = 20_000): Promise<Page> {
     const browser = await this.connect(ms);
     const until = Date.now() + ms;
     while (Date.now() < until) {
       const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_ORIGIN));
-      if (page && (await page.evaluate(() => typeof window.qvk === 'object').catch(() => false))) return page;
+      const ready = () => typeof window.qvk === 'object' && document.readyState === 'complete';
+      if (page && (await page.evaluate(ready).catch(() => false))) return page;
       await new Promise((r) => setTimeout(r, 100));
     }
     throw new Error(`the app page did not come up:\n${this.output}`);
@@ -178,7 +202,22 @@ export class AppHandle {
       await this.exited(5000);
     }
     killGroup(this.pid, 'SIGKILL');
+    const relaunched = this.relaunchedPid();
+    if (relaunched) {
+      killGroup(relaunched, 'SIGTERM');
+      for (let i = 0; i < 50 && processExists(relaunched); i++) await new Promise((r) => setTimeout(r, 100));
+      killGroup(relaunched, 'SIGKILL');
+    }
     if (this.ownsDir) rmSync(this.baseDir, { recursive: true, force: true });
+  }
+}
+
+function processExists(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
   }
 }
 

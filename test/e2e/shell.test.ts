@@ -47,6 +47,9 @@ describe('window shell', () => {
       const loaded = new Promise((r) => frame.addEventListener('load', r));
       document.body.append(frame);
       await loaded;
+      const worker = new Worker(URL.createObjectURL(new Blob(["fetch(self.location.origin + '/').then((r) => postMessage(r.status), (e) => postMessage(String(e)))"], { type: 'text/javascript' })));
+      const fromWorker = await new Promise((r) => (worker.onmessage = (m) => r(m.data)));
+      worker.terminate();
       const res = await fetch('/no/such/file.js');
       const index = await fetch('/');
       return {
@@ -56,6 +59,7 @@ describe('window shell', () => {
         frameHasQvk: 'qvk' in (frame.contentWindow as Window),
         leftovers: Object.keys(window).filter((k) => k.startsWith('__qvk')),
         missing: res.status,
+        fromWorker,
         csp: index.headers.get('content-security-policy'),
         nosniff: index.headers.get('x-content-type-options'),
       };
@@ -67,6 +71,7 @@ describe('window shell', () => {
       frameHasQvk: false,
       leftovers: [],
       missing: 404,
+      fromWorker: 200,
       nosniff: 'nosniff',
     });
     expect(facts.csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
@@ -80,13 +85,14 @@ describe('window shell', () => {
     const w = await windowBounds(app);
     expect((await until(w.get, (b) => b.windowState === 'maximized')).windowState).toBe('maximized');
     await w.set({ windowState: 'normal' });
+    await until(w.get, (b) => b.windowState === 'normal');
     await w.set({ left: 60, top: 50, width: 1100, height: 720 });
-    const before = await w.get();
+    const before = await until(w.get, (b) => b.width === 1100 && b.height === 720);
 
     await app.call('windowMaximize');
     expect((await w.get()).windowState).toBe('maximized');
     await app.call('windowMaximize');
-    const after = await w.get();
+    const after = await until(w.get, (b) => b.windowState === 'normal' && b.width === before.width && b.top === before.top);
     expect(after).toMatchObject({ windowState: 'normal', width: before.width, height: before.height, left: before.left, top: before.top });
 
     await w.set({ width: 700, height: 400 });
@@ -182,6 +188,37 @@ describe('window shell', () => {
     expect(pages).toEqual([`${APP_ORIGIN}/`]);
     expect(await page.evaluate(() => typeof window.qvk)).toBe('object');
     expect(windowsTitled('Quorvik')).toHaveLength(1);
+  });
+
+  it('openPath opens only what lies inside the data folder', async () => {
+    const app = await startApp();
+    await app.login();
+    const { dataRoot } = await app.call('getDataPaths');
+    expect(await app.call('openPath', dataRoot)).toBe('');
+    expect(await app.call('openPath', join(dataRoot, '..'))).not.toBe('');
+    expect(await app.call('openPath', '/etc')).not.toBe('');
+    // Nothing outside the data folder reaches the system opener.
+    expect(app.stubCalls().filter((c) => c.target !== dataRoot)).toEqual([]);
+    expect(app.stubCalls()).toEqual([{ kind: 'openPath', target: dataRoot }]);
+  });
+
+  it('a restore relaunches the app, which takes over the lock and shows a fresh window', async () => {
+    const app = await startApp();
+    await app.login();
+    const file = join(app.baseDir, 'backup.zip');
+    app.setDialogAnswers([
+      { dialog: 'save', path: file },
+      { dialog: 'open', path: file },
+    ]);
+    expect(await app.call('createBackup')).toMatchObject({ path: file });
+    expect(await app.call('restoreBackup')).toBe('restarting');
+    expect(await app.exited(20_000), app.output).toEqual({ code: 0, signal: null });
+    const pid = app.relaunchedPid();
+    expect(pid).toBeGreaterThan(0);
+    expect(app.running).toBe(true);
+    expect(await app.call('getVersion')).toBe('1.71');
+    await expect(app.call('listPeople')).rejects.toThrow('请先登录');
+    expect(await until(() => windowsTitled('Quorvik'), (w) => w.length === 1)).toHaveLength(1);
   });
 
   it('serves the test page only when QVK_E2E=1', async () => {
