@@ -1,0 +1,80 @@
+// Small numeric operations of the scan enhancement.
+
+/** The value limited to 0..255, not rounded. */
+export function clamp255(v: number): number {
+  return v < 0 ? 0 : v > 255 ? 255 : v;
+}
+
+/** The tone curve: dark values pulled down, a steep middle, everything from 205 up to white. */
+export function scanCurve(v: number): number {
+  if (v <= 80) return 0.58 * v;
+  if (v >= 205) return 255;
+  return 52 + ((v - 80) * 203) / 125;
+}
+
+/**
+ * Mean over the (2r + 1)² window clipped to the w × h plane, by prefix sums along rows and then
+ * down columns; the cost does not depend on r.
+ */
+export function boxMean2(src: ArrayLike<number>, w: number, h: number, r: number): Float64Array {
+  const rows = new Float64Array(w * h);
+  const out = new Float64Array(w * h);
+  const P = new Float64Array(Math.max(w, h) + 1);
+  for (let y = 0; y < h; y++) {
+    const o = y * w;
+    for (let x = 0; x < w; x++) P[x + 1] = P[x] + src[o + x];
+    for (let x = 0; x < w; x++) {
+      const a = Math.max(0, x - r), b = Math.min(w, x + r + 1);
+      rows[o + x] = (P[b] - P[a]) / (b - a);
+    }
+  }
+  for (let x = 0; x < w; x++) {
+    for (let y = 0; y < h; y++) P[y + 1] = P[y] + rows[y * w + x];
+    for (let y = 0; y < h; y++) {
+      const a = Math.max(0, y - r), b = Math.min(h, y + r + 1);
+      out[y * w + x] = (P[b] - P[a]) / (b - a);
+    }
+  }
+  return out;
+}
+
+/** One 1-2-1 pass over `n` entries of `src` (stride `step` from `off`) into `dst` (same layout). */
+function pass121(src: Float64Array, dst: Float64Array, off: number, step: number, n: number): void {
+  if (n === 1) {
+    dst[off] = src[off];
+    return;
+  }
+  let prev = src[off];
+  for (let i = 0; i < n; i++) {
+    const p = off + i * step;
+    const cur = src[p];
+    const next = i + 1 < n ? src[p + step] : cur;
+    dst[p] = (prev + 2 * cur + next) / 4;
+    prev = cur;
+  }
+}
+
+/** Two 1-2-1 passes (divided by 4), the end entries repeated beyond the ends. */
+export function smoothBlur1(values: ArrayLike<number>): Float64Array {
+  const a = Float64Array.from(values);
+  const b = new Float64Array(a.length);
+  if (a.length === 0) return b;
+  pass121(a, b, 0, 1, a.length);
+  pass121(b, a, 0, 1, a.length);
+  return a;
+}
+
+/** `smoothBlur1` along every row, then down every column of the row-smoothed plane. */
+export function blurRowsThenColumns(src: Float64Array, w: number, h: number): Float64Array {
+  const a = new Float64Array(src);
+  const b = new Float64Array(src.length);
+  for (let y = 0; y < h; y++) {
+    pass121(a, b, y * w, 1, w);
+    pass121(b, a, y * w, 1, w);
+  }
+  for (let x = 0; x < w; x++) {
+    pass121(a, b, x, w, h);
+    pass121(b, a, x, w, h);
+  }
+  return a;
+}
