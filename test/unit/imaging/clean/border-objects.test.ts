@@ -18,11 +18,13 @@ describe('borderRings', () => {
 });
 
 describe('eraseBorderObjects', () => {
-  it('whitens a dark object at the edge with up to 3 px of darkish pixels around it', () => {
-    const src = page(W, H);
+  it('whitens a dark object at the edge with up to 3 px of darkish pixels around it, and keeps the text inside', () => {
+    const src = textLines(page(W, H), 160, 160, W - 160, H - 160, { size: 14, pitch: 30 });
+    const text = darkIn(src, 144, 144, W - 288, H - 288);
     fill(src, 0, 295, 36, 50, 228); // halo 5 px wide around the block
     fill(src, 0, 300, 30, 40, 0);
     eraseBorderObjects(src, 0.18, 0.03);
+    expect(darkIn(src, 144, 144, W - 288, H - 288)).toBe(text);
     expect(allWhite(src, 0, 297, 33, 46)).toBe(true);
     expect(lumaAt(src, 34, 320)).toBe(228);
     expect(lumaAt(src, 10, 296)).toBe(228);

@@ -16,6 +16,10 @@ describe('estimateDeskew', () => {
     },
   );
 
+  it.each([-8, 8])('levels a page turned by %s° to within 0.3° on the path without a sheet', (angle) => {
+    expect(Math.abs(estimateDeskew(rotateCanvas(landscape, angle), 42) + angle)).toBeLessThanOrEqual(0.3);
+  });
+
   it.each([-40, -22, -9, 9, 15, 33, 40])('finds a turn of %s° with the wide grid of 42° to within 1.6°', (angle) => {
     const found = estimateDeskew(rotateCanvas(landscape, angle), 42);
     expect(Math.abs(found + angle)).toBeLessThanOrEqual(1.6);
