@@ -8,7 +8,7 @@ import { frameMedian, milliLuma, whitenMarked } from './pixels.js';
 const MAX_SHARE = 0.7;
 const NEAR_BORDER = 50;
 
-function flood(src: Raster): Raster {
+function flood(src: Raster, before?: Raster): Raster {
   const { width: w, height: h, data: d } = src;
   if (w < MIN_SIDE || h < MIN_SIDE) return src;
   const n = w * h;
@@ -18,7 +18,9 @@ function flood(src: Raster): Raster {
   if (nonWhite > MAX_SHARE * n) return src;
   if (nonWhite === 0) return src;
 
-  const [mr, mg, mb] = frameMedian(src);
+  const prior = before && before.width === w && before.height === h ? before : undefined;
+  // After an earlier pass has whitened the outer ring, the border's colour is the one it had.
+  const [mr, mg, mb] = frameMedian(prior ?? src);
   // 1: may be flooded, 2: flooded.
   const state = new Uint8Array(n);
   for (let i = 0, p = 0; i < n; i++, p += 4) {
@@ -32,6 +34,20 @@ function flood(src: Raster): Raster {
   };
   for (let x = 0; x < w; x++) { seed(x); seed((h - 1) * w + x); }
   for (let y = 1; y < h - 1; y++) { seed(y * w); seed(y * w + w - 1); }
+  if (prior) {
+    // Also start next to every pixel the earlier pass whitened, so that background it left
+    // further in is still reached.
+    const b = prior.data;
+    for (let i = 0, p = 0; i < n; i++, p += 4) {
+      if (d[p] !== 255 || d[p + 1] !== 255 || d[p + 2] !== 255) continue;
+      if (b[p] === 255 && b[p + 1] === 255 && b[p + 2] === 255) continue;
+      const y = (i / w) | 0, x = i - y * w;
+      if (x > 0) seed(i - 1);
+      if (x < w - 1) seed(i + 1);
+      if (y > 0) seed(i - w);
+      if (y < h - 1) seed(i + w);
+    }
+  }
   for (let q = 0; q < qEnd; q++) {
     const i = queue[q];
     const y = (i / w) | 0, x = i - y * w;
@@ -47,10 +63,12 @@ function flood(src: Raster): Raster {
 }
 
 /** Whitens, in place, the background of `src` that is connected to its border; returns `src`.
- * Leaves it untouched when most of it is not white or the flood would cover most of it. */
-export function whiteEdgeBackground(src: Raster): Raster {
+ * Leaves it untouched when most of it is not white or the flood would cover most of it.
+ * `before`, when given, is `src` as it was before an earlier pass whitened parts of it: the flood
+ * then takes the border colour from it and also starts next to the pixels that pass whitened. */
+export function whiteEdgeBackground(src: Raster, before?: Raster): Raster {
   try {
-    return flood(src);
+    return flood(src, before);
   } catch {
     return src;
   }

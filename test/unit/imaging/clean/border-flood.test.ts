@@ -68,6 +68,27 @@ describe('whiteEdgeBackground', () => {
     expect(allWhite(square, 0, 0, 64, 64)).toBe(true);
   });
 
+  it('reaches the table left inside a ring that an earlier pass whitened, given the image before it', () => {
+    const before = receiptOnTable(1000, 800, [250, 80, 500, 640], 250);
+    const ringed = () => {
+      const r = { ...before, data: new Uint8ClampedArray(before.data) };
+      fill(r, 0, 0, 1000, 40, 255); fill(r, 0, 760, 1000, 40, 255);
+      fill(r, 0, 0, 40, 800, 255); fill(r, 960, 0, 40, 800, 255);
+      return r;
+    };
+    const alone = ringed();
+    whiteEdgeBackground(alone);
+    expect(allWhite(alone, 40, 40, 200, 700)).toBe(false);
+
+    const src = ringed();
+    const print = darkIn(src, 250, 80, 500, 640);
+    whiteEdgeBackground(src, before);
+    expect(allWhite(src, 0, 0, 250, 800)).toBe(true);
+    expect(allWhite(src, 750, 0, 250, 800)).toBe(true);
+    expect(allWhite(src, 250, 0, 500, 80)).toBe(true);
+    expect(darkIn(src, 250, 80, 500, 640)).toBe(print);
+  });
+
   it('hands back a white page unchanged', () => {
     const src = page(300, 200);
     const before = new Uint8ClampedArray(src.data);
