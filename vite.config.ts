@@ -1,5 +1,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { resolve } from 'node:path';
+
+const here = import.meta.dirname;
 
 // Screens are served by the service from https://app.quorvik.invalid/ out of dist/screens.
 export default defineConfig({
@@ -12,7 +15,7 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 4096,
     rollupOptions: {
-      input: { index: 'screens/index.html', e2e: 'screens/e2e.html' },
+      input: { index: resolve(here, 'screens/index.html'), e2e: resolve(here, 'screens/e2e.html') },
     },
   },
   worker: { format: 'es' },

@@ -58,7 +58,8 @@ export class AppServer {
     this.prefixes.sort((a, b) => b.prefix.length - a.prefix.length);
   }
 
-  async answer(url: URL, method = 'GET'): Promise<ServedResponse> {
+  /** `headers` are the page's request headers (passed on to a development server). */
+  async answer(url: URL, method = 'GET', headers: Record<string, string> = {}): Promise<ServedResponse> {
     const served = this.prefixes.find((p) => url.pathname.startsWith(p.prefix));
     if (served) {
       let r: ServedResponse;
@@ -71,7 +72,7 @@ export class AppServer {
     }
     if (method !== 'GET' && method !== 'HEAD') return text(405, 'method not allowed');
     if (url.pathname === '/e2e.html' && !this.o.e2e) return text(404, 'not found');
-    if (this.o.devServerUrl) return this.proxy(url);
+    if (this.o.devServerUrl) return this.proxy(url, headers);
     return this.file(url);
   }
 
@@ -100,10 +101,13 @@ export class AppServer {
     }
   }
 
-  private async proxy(url: URL): Promise<ServedResponse> {
+  private async proxy(url: URL, headers: Record<string, string>): Promise<ServedResponse> {
     const target = new URL(url.pathname + url.search, this.o.devServerUrl);
+    // The server tells a stylesheet from a CSS module import by these.
+    const pass: Record<string, string> = {};
+    for (const [k, v] of Object.entries(headers)) if (/^(accept|sec-fetch-dest)$/i.test(k)) pass[k] = v;
     try {
-      const res = await (this.o.fetchImpl ?? fetch)(target, { redirect: 'manual' });
+      const res = await (this.o.fetchImpl ?? fetch)(target, { redirect: 'manual', headers: pass });
       const body = Buffer.from(await res.arrayBuffer());
       if (body.length > MAX_FILE_BYTES) return text(413, 'file too large');
       const type = res.headers.get('content-type') ?? contentTypeFor(url.pathname);

@@ -17,6 +17,7 @@ import { InstanceLock, lockSocketPath } from './instance-lock.js';
 import { SPLASH_URL, findBrowser, launchArgs } from './launch.js';
 import { checkOpenPath, externalUrl } from './open.js';
 import { printPdf } from './print.js';
+import { prepareProfile } from './profile.js';
 import { failureReason, launchDetached, run } from './run.js';
 import type { FileFilter, PushEvent, ServedResponse, Shell, ShellWindow } from './types.js';
 import { chosenPath, errorBoxArgs, hasDisplay, openDialogArgs, saveDialogArgs } from './zenity.js';
@@ -60,6 +61,8 @@ class ChromiumShell implements Shell {
   private conn: CdpConnection | undefined;
   private page: MainPage | undefined;
   private ending = false;
+  /** The window came up; before that a browser that ends is a failed start, not a closed window. */
+  private shown = false;
   private closedFired = false;
   private readonly popups = new Map<string, { done: boolean }>();
   private readonly popupSessions = new Map<string, string>();
@@ -115,7 +118,7 @@ class ChromiumShell implements Shell {
 
   /** The window is gone: tell the service, then quit (the will-quit hooks run first). */
   private allWindowsClosed(): void {
-    if (this.closedFired || this.ending) return;
+    if (this.closedFired || this.ending || !this.shown) return;
     this.closedFired = true;
     if (this.page) this.page.closed = true;
     for (const cb of this.closedCbs) {
@@ -189,6 +192,7 @@ class ChromiumShell implements Shell {
     if (!exe) throw new Error('未找到可用的浏览器（Chromium、Chrome 或 Edge）；可用 QVK_BROWSER 指定浏览器程序');
     const profileDir = join(this.paths.stableAppDir, 'profile');
     await mkdir(profileDir, { recursive: true });
+    await prepareProfile(profileDir);
     const args = launchArgs({
       profileDir,
       startUrl: SPLASH_URL,
@@ -230,6 +234,8 @@ class ChromiumShell implements Shell {
     });
     try {
       await Promise.race([this.openMainPage(conn), failed, timeout]);
+      this.shown = true;
+      if (child.exitCode !== null || child.signalCode !== null || this.page?.closed) this.allWindowsClosed();
     } catch (e) {
       this.ending = true;
       this.killBrowser();
@@ -406,7 +412,7 @@ class ChromiumShell implements Shell {
         url = undefined;
       }
       if (url && url.origin === APP_ORIGIN) {
-        const r = await this.server.answer(url, e.request.method);
+        const r = await this.server.answer(url, e.request.method, e.request.headers as Record<string, string>);
         await s('Fetch.fulfillRequest', {
           requestId: e.requestId,
           responseCode: r.status,

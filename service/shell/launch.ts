@@ -72,9 +72,10 @@ export function launchArgs(o: LaunchOptions): string[] {
     '--disable-component-update',
     '--disable-sync',
     '--password-store=basic',
-    // No translation offer over the Chinese screens; no https retry of a plain-http link
-    // (it would reach the system browser twice).
-    '--disable-features=Translate,HttpsUpgrades',
+    // No https retry of a plain-http link (it would reach the system browser twice). With a
+    // development server its hot-reload socket on localhost must not be blocked as a
+    // local-network request of the app origin.
+    `--disable-features=HttpsUpgrades${o.env.QVK_DEV_SERVER_URL ? ',LocalNetworkAccessChecks' : ''}`,
   ];
   // --test-type keeps the browser from showing its warning bar about --no-sandbox.
   if (o.isRoot) args.push('--no-sandbox', '--test-type');

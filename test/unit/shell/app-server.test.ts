@@ -114,3 +114,13 @@ describe('AppServer: development server', () => {
     expect((await get(server, '/')).status).toBe(502);
   });
 });
+
+describe('AppServer: development server request headers', () => {
+  it('passes on only what tells a stylesheet from a module', async () => {
+    const fetchImpl = vi.fn(async () => new Response('a{}', { status: 200, headers: { 'content-type': 'text/css' } }));
+    const server = new AppServer({ root, e2e: false, devServerUrl: 'http://localhost:5173', fetchImpl: fetchImpl as unknown as typeof fetch });
+    await server.answer(new URL('/main.css', ORIGIN), 'GET', { Accept: 'text/css,*/*;q=0.1', Cookie: 'x=1', 'Sec-Fetch-Dest': 'style' });
+    expect((fetchImpl.mock.calls[0] as unknown[])[1]).toMatchObject({ headers: { Accept: 'text/css,*/*;q=0.1', 'Sec-Fetch-Dest': 'style' } });
+    expect(((fetchImpl.mock.calls[0] as unknown[])[1] as { headers: Record<string, string> }).headers.Cookie).toBeUndefined();
+  });
+});

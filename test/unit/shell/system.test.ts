@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogStub } from '../../../service/shell/dialog-stub.js';
 import { InstanceLock, lockSocketPath } from '../../../service/shell/instance-lock.js';
 import { OUTSIDE_DATA_ROOT, checkOpenPath, externalUrl } from '../../../service/shell/open.js';
+import { prepareProfile } from '../../../service/shell/profile.js';
 import { enforcedBounds, initialBounds } from '../../../service/shell/window-bounds.js';
 import { chosenPath, errorBoxArgs, hasDisplay, saveDialogArgs } from '../../../service/shell/zenity.js';
 
@@ -174,5 +175,23 @@ describe('single-instance lock', () => {
     setTimeout(() => void old.release(), 300);
     expect(await taking).toBe(true);
     await next.release();
+  });
+});
+
+describe('browser profile', () => {
+  const prefsFile = () => join(dir, 'Default', 'Preferences');
+  it.each([
+    ['a new profile', undefined, {}],
+    ['an existing profile', JSON.stringify({ session: { restore_on_startup: 1 }, translate: { enabled: true, x: 1 } }), { session: { restore_on_startup: 1 } }],
+    ['an unreadable preferences file', '{not json', {}],
+  ])('turns translation offers off in %s and keeps the rest', async (_n, content, kept) => {
+    if (content !== undefined) {
+      mkdirSync(join(dir, 'Default'), { recursive: true });
+      writeFileSync(prefsFile(), content);
+    }
+    await prepareProfile(dir);
+    const prefs = JSON.parse(readFileSync(prefsFile(), 'utf8'));
+    expect(prefs).toMatchObject(kept);
+    expect(prefs.translate.enabled).toBe(false);
   });
 });
