@@ -34,6 +34,8 @@ function flood(src: Raster, before?: Raster): Raster {
   };
   for (let x = 0; x < w; x++) { seed(x); seed((h - 1) * w + x); }
   for (let y = 1; y < h - 1; y++) { seed(y * w); seed(y * w + w - 1); }
+  // Pixels the earlier pass whitened count as background already, against the same limit.
+  let whitenedBefore = 0;
   if (prior) {
     // Also start next to every pixel the earlier pass whitened, so that background it left
     // further in is still reached.
@@ -41,6 +43,7 @@ function flood(src: Raster, before?: Raster): Raster {
     for (let i = 0, p = 0; i < n; i++, p += 4) {
       if (d[p] !== 255 || d[p + 1] !== 255 || d[p + 2] !== 255) continue;
       if (b[p] === 255 && b[p + 1] === 255 && b[p + 2] === 255) continue;
+      whitenedBefore++;
       const y = (i / w) | 0, x = i - y * w;
       if (x > 0) seed(i - 1);
       if (x < w - 1) seed(i + 1);
@@ -56,7 +59,7 @@ function flood(src: Raster, before?: Raster): Raster {
     if (y > 0 && state[i - w] === 1) { state[i - w] = 2; queue[qEnd++] = i - w; }
     if (y < h - 1 && state[i + w] === 1) { state[i + w] = 2; queue[qEnd++] = i + w; }
   }
-  if (qEnd === 0 || qEnd > MAX_SHARE * n) return src;
+  if (qEnd === 0 || qEnd + whitenedBefore > MAX_SHARE * n) return src;
   for (let i = 0; i < n; i++) state[i] = state[i] === 2 ? 1 : 0;
   whitenMarked(src, state);
   return src;
@@ -65,7 +68,8 @@ function flood(src: Raster, before?: Raster): Raster {
 /** Whitens, in place, the background of `src` that is connected to its border; returns `src`.
  * Leaves it untouched when most of it is not white or the flood would cover most of it.
  * `before`, when given, is `src` as it was before an earlier pass whitened parts of it: the flood
- * then takes the border colour from it and also starts next to the pixels that pass whitened. */
+ * then takes the border colour from it, also starts next to the pixels that pass whitened, and
+ * counts those pixels with the flooded ones against the limit. */
 export function whiteEdgeBackground(src: Raster, before?: Raster): Raster {
   try {
     return flood(src, before);

@@ -89,6 +89,15 @@ describe('whiteEdgeBackground', () => {
     expect(darkIn(src, 250, 80, 500, 640)).toBe(print);
   });
 
+  it('counts what the earlier pass whitened against the limit', () => {
+    // A blank table: a whitened ring of 44% and a table-coloured middle of 56%.
+    const before = page(1000, 800, TABLE);
+    const src = fill(page(1000, 800, 255), 125, 100, 750, 600, TABLE);
+    const kept = new Uint8ClampedArray(src.data);
+    whiteEdgeBackground(src, before);
+    expect(sameBytes(src.data, kept)).toBe(true);
+  });
+
   it('hands back a white page unchanged', () => {
     const src = page(300, 200);
     const before = new Uint8ClampedArray(src.data);
