@@ -1,12 +1,14 @@
 // Luma planes of RGBA pixel blocks.
-import { to8 } from './numbers.js';
+// Planes are written through a Uint8ClampedArray view: its stores clamp to 0..255 and take an
+// exact half to the even neighbour, which is the 8-bit storing rule (see to8).
 
 /** 8-bit luma, (299·R + 587·G + 114·B) / 1000 stored half-to-even, no smoothing. */
 export function lumaPlane(data: Uint8ClampedArray, w: number, h: number): Uint8Array {
   const n = w * h;
   const out = new Uint8Array(n);
+  const st = new Uint8ClampedArray(out.buffer);
   for (let i = 0, p = 0; i < n; i++, p += 4) {
-    out[i] = to8((299 * data[p] + 587 * data[p + 1] + 114 * data[p + 2]) / 1000);
+    st[i] = (299 * data[p] + 587 * data[p + 1] + 114 * data[p + 2]) / 1000;
   }
   return out;
 }
@@ -15,8 +17,9 @@ export function lumaPlane(data: Uint8ClampedArray, w: number, h: number): Uint8A
 export function lumaPlaneFloat(data: Uint8ClampedArray, w: number, h: number): Uint8Array {
   const n = w * h;
   const out = new Uint8Array(n);
+  const st = new Uint8ClampedArray(out.buffer);
   for (let i = 0, p = 0; i < n; i++, p += 4) {
-    out[i] = to8(0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2]);
+    st[i] = 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
   }
   return out;
 }
@@ -38,6 +41,7 @@ export function lumaPlaneTrunc(data: Uint8ClampedArray, w: number, h: number): U
 export function toLuma(data: Uint8ClampedArray, w: number, h: number): Uint8Array {
   const g = lumaPlane(data, w, h);
   const out = new Uint8Array(w * h);
+  const st = new Uint8ClampedArray(out.buffer);
   // Column sums of three rows, one row at a time.
   const col = new Int32Array(w);
   for (let y = 0; y < h; y++) {
@@ -48,7 +52,7 @@ export function toLuma(data: Uint8ClampedArray, w: number, h: number): Uint8Arra
     const last = w - 1;
     for (let x = 0; x < w; x++) {
       const s = col[x > 0 ? x - 1 : 0] + col[x] + col[x < last ? x + 1 : last];
-      out[rb + x] = to8(s / 9);
+      st[rb + x] = s / 9;
     }
   }
   return out;
