@@ -1,0 +1,140 @@
+// The pipeline entry: photo in, straightened, cropped, cleaned and enhanced JPEG out, along the
+// path with a detected sheet or the path without one; any failure gives back the photo itself.
+import { JPEG_QUALITY, WORK_SIDE } from '../constants.js';
+import { encodeJpeg, loadImage } from '../codec/port.js';
+import type { Quad, SideInsets } from '../geometry/types.js';
+import type { Raster } from '../raster/raster.js';
+import { cloneRaster, getCtx } from '../raster/raster.js';
+import { roundHalfUp } from '../raster/numbers.js';
+import { toWorkCanvas } from '../raster/resample.js';
+import { rotateCanvas } from '../raster/rotate.js';
+import { detectDocumentQuad, detectQuadHough } from '../detect/index.js';
+import { insetQuad, warpDocument } from '../warp/index.js';
+import { refineQuadEdges } from '../refine/index.js';
+import {
+  bleedEdgeDark, cleanEdgeArtifacts, cleanMarginResidue, cropAndRotate, detectTextAxis, detectTrim,
+  eraseBorderObjects, estimateDeskew, trimDarkBorders, whiteEdgeBackground,
+} from '../clean/index.js';
+import { scanEnhance } from '../enhance/scan-enhance.js';
+import { looksBlack, warpContentOk } from './checks.js';
+import { type EnhanceResult, estimateBytes, fallbackResult } from './result.js';
+
+/** Where one of the two paths leaves the image before the shared clean-up. */
+export interface PathOutcome {
+  raster: Raster;
+  /** The first deskew angle applied. */
+  angle: number;
+  perspective: boolean;
+  trimmed: SideInsets;
+}
+
+const TRUST_RATIO = 0.12;
+
+/** The warped sheet of a candidate quad when its middle shows ink; warp failures pass through. */
+export function tryQuad(work: Raster, quad: Quad | null): { warped: Raster; quad: Quad } | null {
+  if (!quad) return null;
+  const warped = warpDocument(work, insetQuad(quad, 0.025));
+  return warpContentOk(warped) ? { warped, quad } : null;
+}
+
+/** The sheet path: Hough candidate first, the mask detector's only when that gives nothing usable. */
+export function pathWithQuad(work: Raster): PathOutcome | null {
+  const hit = tryQuad(work, detectQuadHough(work)) ?? tryQuad(work, detectDocumentQuad(work));
+  if (!hit) return null;
+  const { quad, warped } = hit;
+  const refined = refineQuadEdges(work, quad, warped);
+  const angle = estimateDeskew(refined);
+  const raster = angle !== 0 ? rotateCanvas(refined, angle) : refined;
+  const Ww = work.width, Hw = work.height;
+  return {
+    raster,
+    angle,
+    perspective: true,
+    trimmed: {
+      top: roundHalfUp(Math.min(quad.tl.y, quad.tr.y)),
+      right: roundHalfUp(Ww - Math.max(quad.tr.x, quad.br.x)),
+      bottom: roundHalfUp(Hw - Math.max(quad.bl.y, quad.br.y)),
+      left: roundHalfUp(Math.min(quad.tl.x, quad.bl.x)),
+    },
+  };
+}
+
+/** Trims measured on the photo, kept only when no side exceeds 12% of its dimension. */
+export function trustedTrims(photo: Raster): { trims: SideInsets; trusted: boolean } {
+  const t = detectTrim(photo);
+  const W = photo.width, H = photo.height;
+  const trusted = t.top <= TRUST_RATIO * H && t.bottom <= TRUST_RATIO * H && t.left <= TRUST_RATIO * W && t.right <= TRUST_RATIO * W;
+  return { trims: trusted ? t : { top: 0, right: 0, bottom: 0, left: 0 }, trusted };
+}
+
+/**
+ * The path without a sheet. With untrusted trims the border objects are erased first; that
+ * whitens the desk in the outer ring, so the flood is handed the image as it was before, to
+ * take the desk's colour from it and start next to what was whitened. Otherwise it would find no
+ * background on the border and a dark desk frame would stay around the receipt.
+ */
+export function pathWithoutQuad(photo: Raster, freshWork?: Raster): PathOutcome {
+  const { trims, trusted } = trustedTrims(photo);
+  const work = freshWork ?? toWorkCanvas(photo, WORK_SIDE);
+  if (trusted) {
+    whiteEdgeBackground(work);
+  } else {
+    const before = cloneRaster(work);
+    eraseBorderObjects(work, 0.18, 0.06);
+    whiteEdgeBackground(work, before);
+  }
+  const angle = estimateDeskew(work, 42);
+  const f = Math.min(1, WORK_SIDE / Math.max(photo.width, photo.height));
+  const conv: SideInsets = { top: trims.top * f, right: trims.right * f, bottom: trims.bottom * f, left: trims.left * f };
+  return { raster: cropAndRotate(work, conv, angle), angle, perspective: false, trimmed: { ...trims } };
+}
+
+/** The shared clean-up, text axis, enhancement and second deskew; null when the result is black. */
+export function finishStages(p: PathOutcome): { raster: Raster; deskewAngle: number } | null {
+  const quadPath = p.perspective;
+  let r = trimDarkBorders(p.raster, quadPath ? 0.2 : 0.35);
+  r = cleanEdgeArtifacts(r);
+  r = eraseBorderObjects(r, quadPath ? 0.12 : 0.18);
+  r = bleedEdgeDark(r);
+  if (detectTextAxis(r) === 90) r = rotateCanvas(r, 90);
+  scanEnhance(getCtx(r), r.width, r.height);
+  let deskewAngle = p.angle;
+  if (quadPath) {
+    const angle2 = estimateDeskew(r, 6.5, 720);
+    if (Math.abs(angle2) >= 0.3) {
+      r = rotateCanvas(r, angle2);
+      deskewAngle = roundHalfUp((p.angle + angle2) * 100) / 100;
+    }
+  }
+  r = cleanMarginResidue(r);
+  if (looksBlack(r)) return null;
+  return { raster: r, deskewAngle: deskewAngle === 0 ? 0 : deskewAngle };
+}
+
+/** The photo (a data URL) as a scan-like JPEG; never fails, falling back to the photo itself. */
+export async function enhanceImage(dataUrl: string): Promise<EnhanceResult> {
+  const fallback = fallbackResult(dataUrl);
+  try {
+    const photo = await loadImage(dataUrl);
+    const work = toWorkCanvas(photo, WORK_SIDE);
+    // A black photo (covered lens, a camera not yet exposed) has nothing to find; the erasure of
+    // border objects would otherwise whiten its outer ring and hand back half a white page.
+    if (looksBlack(work)) return fallback;
+    // The detectors only read the work raster, so a copy of it is the fresh one of the other path.
+    const path = pathWithQuad(work) ?? pathWithoutQuad(photo, cloneRaster(work));
+    const done = finishStages(path);
+    if (!done) return fallback;
+    const out = await encodeJpeg(done.raster, JPEG_QUALITY);
+    return {
+      dataUrl: out,
+      width: done.raster.width,
+      height: done.raster.height,
+      bytes: estimateBytes(out),
+      deskewAngle: done.deskewAngle,
+      perspective: path.perspective,
+      trimmed: path.trimmed,
+    };
+  } catch {
+    return fallback;
+  }
+}

@@ -1,0 +1,194 @@
+// The order of the pipeline's stages, the arguments each path passes and how their results are
+// combined, with every stage replaced by a recording stand-in.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Quad, SideInsets } from '../../../../imaging/geometry/types.js';
+import { createRaster, fillWhite, type Raster } from '../../../../imaging/raster/raster.js';
+
+type Tagged = Raster & { tag?: string };
+const log: string[] = [];
+const plan = {
+  hough: null as Quad | null,
+  mask: null as Quad | null,
+  inkyWarps: [] as boolean[],
+  warpThrows: false,
+  trim: { top: 0, right: 0, bottom: 0, left: 0 } as SideInsets,
+  deskew: [] as number[],
+  textAxis: 0 as 0 | 90,
+  photo: { w: 1200, h: 900 },
+};
+
+const tagged = (tag: string, w = 300, h = 200): Tagged => Object.assign(fillWhite(createRaster(w, h)), { tag });
+const tagOf = (r: Raster) => (r as Tagged).tag ?? `${r.width}x${r.height}`;
+const fmt = (a: unknown) => (a && typeof a === 'object' && 'data' in a ? `before ${tagOf(a as Raster)}` : JSON.stringify(a));
+const step = (name: string, out?: (r: Tagged) => Tagged) => (r: Tagged, ...args: unknown[]) => {
+  log.push(`${name}(${[tagOf(r), ...args.map(fmt)].join(',')})`);
+  return out ? out(r) : r;
+};
+
+vi.mock('../../../../imaging/codec/port.js', () => ({
+  loadImage: async (a: string) => {
+    if (a === 'broken') throw new Error('图片加载失败');
+    return tagged('photo', plan.photo.w, plan.photo.h);
+  },
+  encodeJpeg: async (r: Raster) => `data:image/jpeg;base64,${'A'.repeat(40)}#${tagOf(r)}`,
+}));
+vi.mock('../../../../imaging/detect/index.js', () => ({
+  detectQuadHough: (r: Raster) => { log.push(`hough(${tagOf(r)})`); return plan.hough; },
+  detectDocumentQuad: (r: Raster) => { log.push(`mask(${tagOf(r)})`); return plan.mask; },
+}));
+vi.mock('../../../../imaging/warp/index.js', () => ({
+  insetQuad: (q: Quad, k: number) => ({ ...q, inset: k }),
+  warpDocument: (_w: Raster, q: Quad & { inset: number }) => {
+    log.push(`warp(${q.tl.x},inset ${q.inset})`);
+    if (plan.warpThrows) throw new Error('homography failed');
+    const inky = plan.inkyWarps.shift() ?? true;
+    const r = tagged('warped');
+    if (inky) for (let x = 100; x < 200; x++) r.data.fill(0, (100 * 300 + x) * 4, (100 * 300 + x) * 4 + 3);
+    return r;
+  },
+}));
+vi.mock('../../../../imaging/refine/index.js', () => ({
+  refineQuadEdges: (_w: Raster, q: Quad, warped: Tagged) => { log.push(`refine(${q.tl.x},${tagOf(warped)})`); return tagged('refined'); },
+}));
+vi.mock('../../../../imaging/enhance/scan-enhance.js', () => ({
+  scanEnhance: (ctx: { raster: Raster }, w: number, h: number) => { log.push(`enhance(${tagOf(ctx.raster)},${w},${h})`); },
+}));
+vi.mock('../../../../imaging/clean/index.js', () => ({
+  detectTrim: (r: Raster) => { log.push(`trim(${tagOf(r)})`); return plan.trim; },
+  whiteEdgeBackground: step('flood'),
+  eraseBorderObjects: step('objects'),
+  estimateDeskew: (r: Raster, ...a: unknown[]) => { log.push(`deskew(${[tagOf(r), ...a].join(',')})`); return plan.deskew.shift() ?? 0; },
+  cropAndRotate: (r: Raster, t: SideInsets, a: number) => { log.push(`crop(${tagOf(r)},${JSON.stringify(t)},${a})`); return tagged('cropped'); },
+  trimDarkBorders: step('dark', () => tagged('dark')),
+  cleanEdgeArtifacts: step('artifacts'),
+  bleedEdgeDark: step('bleed'),
+  detectTextAxis: (r: Raster) => { log.push(`axis(${tagOf(r)})`); return plan.textAxis; },
+  cleanMarginResidue: step('residue', (r) => r),
+}));
+
+const { enhanceImage } = await import('../../../../imaging/pipeline/enhance-image.js');
+
+const quad = (x: number, top = 100): Quad => ({ tl: { x, y: top }, tr: { x: 1000.4, y: top + 10 }, br: { x: 1010, y: 800 }, bl: { x: x + 5, y: 790.5 } });
+
+beforeEach(() => {
+  log.length = 0;
+  Object.assign(plan, {
+    hough: null, mask: null, inkyWarps: [], warpThrows: false, trim: { top: 0, right: 0, bottom: 0, left: 0 }, deskew: [], textAxis: 0,
+    photo: { w: 1200, h: 900 },
+  });
+});
+
+describe('path with a sheet', () => {
+  it('runs every stage in order with the sheet path ratios and reports the detected quad as trimmed', async () => {
+    plan.hough = quad(50, -20);
+    plan.deskew = [1.25, -0.4];
+    const r = await enhanceImage('data:image/jpeg;base64,xyz');
+    expect(log).toEqual([
+      'hough(1200x900)', 'warp(50,inset 0.025)', 'refine(50,warped)', 'deskew(refined)',
+      expect.stringMatching(/^dark\(\d+x\d+,0\.2\)$/), // the refined image turned by 1.25°
+      'artifacts(dark)', 'objects(dark,0.12)', 'bleed(dark)', 'axis(dark)', 'enhance(dark,300,200)',
+      'deskew(dark,6.5,720)',
+      expect.stringMatching(/^residue\(\d+x\d+\)$/), // turned by −0.4°
+    ]);
+    expect(r.perspective).toBe(true);
+    expect(r.deskewAngle).toBe(0.85);
+    // top from the higher top corner, which lies above the work raster
+    expect(r.trimmed).toEqual({ top: -20, right: 1200 - 1010, bottom: 900 - 800, left: 50 });
+    expect(r.width).toBeGreaterThan(0);
+    expect(r.bytes).toBe(Math.round(r.dataUrl.split(',')[1].length * 0.75));
+  });
+
+  it.each([
+    [[0.29], 0, false],
+    [[-0.29], 0, false],
+    [[0.3], 0.3, true],
+    [[-0.3], -0.3, true],
+  ])('a second deskew of %j gives deskewAngle %f (turned: %s)', async (second, want, turned) => {
+    plan.hough = quad(50);
+    plan.deskew = [0, ...second];
+    const r = await enhanceImage('data:,x');
+    expect(r.deskewAngle).toBe(want);
+    const residue = log.find((l) => l.startsWith('residue('))!;
+    expect(residue === 'residue(dark)').toBe(!turned);
+  });
+
+  it('turns the first deskew angle into the refined image and turns a text running down the page', async () => {
+    plan.hough = quad(50);
+    plan.deskew = [2.5];
+    plan.textAxis = 90;
+    const r = await enhanceImage('data:,x');
+    expect(r.deskewAngle).toBe(2.5);
+    const dark = log.find((l) => l.startsWith('dark('))!;
+    expect(dark).not.toContain('refined'); // the turned copy went on, not the refined one
+    expect(log[log.findIndex((l) => l.startsWith('axis(')) + 1]).toMatch(/^enhance\(\d+x\d+/);
+  });
+
+  it('falls to the mask quad when the Hough warp shows no ink, then to the path without a sheet', async () => {
+    plan.hough = quad(10);
+    plan.mask = quad(20);
+    plan.inkyWarps = [false, true];
+    await enhanceImage('data:,x');
+    expect(log.slice(0, 5)).toEqual(['hough(1200x900)', 'warp(10,inset 0.025)', 'mask(1200x900)', 'warp(20,inset 0.025)', 'refine(20,warped)']);
+
+    log.length = 0;
+    plan.inkyWarps = [false, false];
+    const r = await enhanceImage('data:,x');
+    expect(r.perspective).toBe(false);
+    expect(log.slice(0, 5)).toEqual(['hough(1200x900)', 'warp(10,inset 0.025)', 'mask(1200x900)', 'warp(20,inset 0.025)', 'trim(photo)']);
+  });
+
+  it('gives the fallback when a warp cannot be solved, without trying anything else', async () => {
+    plan.hough = quad(10);
+    plan.mask = quad(20);
+    plan.warpThrows = true;
+    const r = await enhanceImage('data:,abcd');
+    expect(log).toEqual(['hough(1200x900)', 'warp(10,inset 0.025)']);
+    expect(r).toMatchObject({ dataUrl: 'data:,abcd', width: 0, height: 0, bytes: 3, perspective: false, deskewAngle: 0 });
+  });
+});
+
+describe('path without a sheet', () => {
+  it('converts trusted trims to work pixels and reports them in photo pixels', async () => {
+    plan.photo = { w: 4000, h: 3000 };
+    plan.trim = { top: 100, right: 0, bottom: 0, left: 60 };
+    plan.deskew = [-3.5];
+    const r = await enhanceImage('data:,x');
+    expect(log.slice(2)).toEqual([
+      'trim(photo)', 'flood(2000x1500)', 'deskew(2000x1500,42)',
+      'crop(2000x1500,{"top":50,"right":0,"bottom":0,"left":30},-3.5)',
+      'dark(cropped,0.35)', 'artifacts(dark)', 'objects(dark,0.18)', 'bleed(dark)', 'axis(dark)', 'enhance(dark,300,200)', 'residue(dark)',
+    ]);
+    expect(r.trimmed).toEqual({ top: 100, right: 0, bottom: 0, left: 60 });
+    expect(r.deskewAngle).toBe(-3.5);
+    expect(r.perspective).toBe(false);
+  });
+
+  it.each([
+    ['top', { top: 13, right: 0, bottom: 0, left: 0 }],
+    ['left', { top: 0, right: 0, bottom: 0, left: 12.1 }],
+  ])('distrusts every trim when one side (%s) exceeds 12%% and erases border objects first', async (_side, pct) => {
+    plan.trim = { top: (pct.top / 100) * 900, right: 0, bottom: 0, left: (pct.left / 100) * 1200 };
+    const r = await enhanceImage('data:,x');
+    expect(r.trimmed).toEqual({ top: 0, right: 0, bottom: 0, left: 0 });
+    expect(log.slice(2, 8)).toEqual([
+      'trim(photo)', 'objects(1200x900,0.18,0.06)', 'flood(1200x900,before 1200x900)', 'deskew(1200x900,42)',
+      'crop(1200x900,{"top":0,"right":0,"bottom":0,"left":0},0)', 'dark(cropped,0.35)',
+    ]);
+    expect(log.filter((l) => l.startsWith('objects('))).toEqual(['objects(1200x900,0.18,0.06)', 'objects(dark,0.18)']);
+  });
+
+  it('trusts trims of exactly 12%', async () => {
+    plan.trim = { top: 108, right: 144, bottom: 108, left: 144 };
+    const r = await enhanceImage('data:,x');
+    expect(r.trimmed).toEqual(plan.trim);
+    expect(log.filter((l) => l.startsWith('objects('))).toEqual(['objects(dark,0.18)']);
+  });
+});
+
+describe('fallback', () => {
+  it('returns the input unchanged when it cannot be decoded', async () => {
+    const r = await enhanceImage('broken');
+    expect(r).toEqual({ dataUrl: 'broken', width: 0, height: 0, bytes: 5, deskewAngle: 0, perspective: false, trimmed: { top: 0, right: 0, bottom: 0, left: 0 } });
+    expect(log).toEqual([]);
+  });
+});
