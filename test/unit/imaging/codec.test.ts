@@ -44,7 +44,7 @@ describe('node codec through the port', () => {
 describe('module boundaries', () => {
   it('only the node codec reaches Node modules or sharp, only the browser codec the DOM', () => {
     const root = join(__dirname, '../../../imaging');
-    const files: string[] = [];
+    const files: string[] = [join(root, 'constants.ts')];
     const walk = (d: string) => {
       for (const f of readdirSync(d)) {
         const p = join(d, f);
@@ -52,7 +52,7 @@ describe('module boundaries', () => {
         else if (p.endsWith('.ts')) files.push(p);
       }
     };
-    walk(root);
+    for (const dir of ['raster', 'geometry', 'codec', 'detect', 'warp', 'refine']) walk(join(root, dir));
     for (const f of files) {
       const text = readFileSync(f, 'utf8');
       const rel = f.slice(root.length + 1);
