@@ -119,7 +119,7 @@ describe('CameraCapture', () => {
 
   it('the card form has its own selector and a capture button enabled while streaming', async () => {
     const m = await mount({ bare: false, cameras: [{ ...webA, broken: true }] });
-    const button = screen.getByRole('button');
+    const button = screen.getByRole<HTMLButtonElement>('button');
     expect(button.disabled).toBe(true);
     m.media.cameras[0].broken = false;
     await act(() => m.handle().refreshDevices());
