@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { detectDocumentQuad, detectQuadHough, cornerAngle } from '../../../imaging/detect/index.js';
+import { detectDocumentQuad, detectQuadHough, cornerAngle, houghLines } from '../../../imaging/detect/index.js';
+import { toLuma } from '../../../imaging/raster/luma.js';
 import type { Quad } from '../../../imaging/geometry/types.js';
 import { flatRaster, makeScene, paintPolygon, rectQuad, type SceneOptions, type Scene } from '../../fixtures/scene.js';
 import { quadIoU } from '../../fixtures/scene-metrics.js';
@@ -29,10 +30,11 @@ const turned: [string, SceneOptions][] = [
   ['turned sheet on a desk', { background: 'desk', seed: 103 }],
   ['turned tall receipt on a desk', { background: 'desk', sheet: 'receipt', seed: 105 }],
 ];
+// Textured backgrounds whose Otsu split alone gives a frame-sized "sheet".
 const blank: [string, SceneOptions][] = [
   ['wood', { background: 'wood', sheet: 'none', seed: 21 }],
-  ['cloth', { background: 'cloth', sheet: 'none', seed: 22 }],
-  ['desk', { background: 'desk', sheet: 'none', seed: 23 }],
+  ['cloth', { background: 'cloth', sheet: 'none', seed: 25 }],
+  ['desk', { background: 'desk', sheet: 'none', seed: 29 }],
 ];
 
 describe('detectQuadHough', () => {
@@ -73,6 +75,18 @@ describe('detectQuadHough', () => {
     ['a sheet below the area floor', () => { const r = flatRaster(800, 600, [40, 40, 40]); paintPolygon(r, [{ x: 300, y: 200 }, { x: 500, y: 200 }, { x: 500, y: 400 }, { x: 300, y: 400 }], [240, 240, 240]); return r; }],
   ])('finds nothing for %s', (_n, make) => {
     expect(detectQuadHough(make())).toBeNull();
+  });
+
+  it('holds an exactly vertical edge twice, at 0° and mirrored at 179°, equal votes in scan order', () => {
+    const img = flatRaster(640, 480, [40, 40, 40]);
+    paintPolygon(img, [{ x: 150, y: 100 }, { x: 450, y: 100 }, { x: 450, y: 400 }, { x: 150, y: 400 }], [240, 240, 240]);
+    const lines = houghLines(toLuma(img.data, 640, 480), 640, 480)!;
+    expect(lines.map((l) => [l.th, Math.sign(l.rho)])).toEqual([[0, 1], [0, 1], [90, 1], [90, 1], [179, -1], [179, -1]]);
+    expect(lines[0].rho).toBeLessThan(lines[1].rho);
+    expect(lines.map((l) => l.votes)).toEqual([...lines.map((l) => l.votes)].sort((a, b) => b - a));
+    // The quad is still found, from the lines at 0° and 90°.
+    const found = detectQuadHough(img)!;
+    expect(quadIoU(found, rectQuad(150, 100, 450, 400))).toBeGreaterThan(0.98);
   });
 
   it('cornerAngle measures the angle at the middle point, 90° for a zero-length arm', () => {
