@@ -4,6 +4,7 @@ import type { Raster } from '../raster/raster.js';
 import { makeCanvas } from '../raster/raster.js';
 import { roundHalfUp } from '../raster/numbers.js';
 import { MIN_SIDE } from '../constants.js';
+import { refineLog } from '../refine/log.js';
 import { milliLuma } from './pixels.js';
 
 /** The statistics of one row or column: mean luma and the share of pixels darker than 175. */
@@ -22,11 +23,6 @@ const PENDING_MAX = 6;
 
 const STRONG = 1, BRIGHT = 2, OTHER = 0;
 
-/** Appends to the developer diagnostic list `__refineLog` when one has been set. */
-function diagnostic(line: string): void {
-  const list = (globalThis as { __refineLog?: unknown }).__refineLog;
-  if (Array.isArray(list)) list.push(line);
-}
 
 function classOf(l: LineStats): number {
   if (l.mean < STRONG_MEAN || l.darkFrac >= STRONG_FRAC) return STRONG;
@@ -124,7 +120,7 @@ function trim(src: Raster, capRatio: number): Raster {
   if (right > 0 && bandDarkFrac(lm, w, h, w - right - bandX, w - right, 0, h) > 0.45) right = 0;
   if (top === 0 && bottom === 0 && left === 0 && right === 0) return src;
 
-  diagnostic(`trim ${w}x${h} T${top} B${bottom} L${left} R${right}`);
+  refineLog(`trim ${w}x${h} T${top} B${bottom} L${left} R${right}`);
   const cw = w - left - right, ch = h - top - bottom;
   if (cw < MIN_SIDE || ch < MIN_SIDE) return src;
   const out = makeCanvas(cw, ch);
