@@ -84,9 +84,9 @@ describe('detectQuadHough', () => {
     expect(lines.map((l) => [l.th, Math.sign(l.rho)])).toEqual([[0, 1], [0, 1], [90, 1], [90, 1], [179, -1], [179, -1]]);
     expect(lines[0].rho).toBeLessThan(lines[1].rho);
     expect(lines.map((l) => l.votes)).toEqual([...lines.map((l) => l.votes)].sort((a, b) => b - a));
-    // The quad is still found, from the lines at 0° and 90°.
+    // The quad is still found; of equal cells across the blurred edge the lowest rho is held.
     const found = detectQuadHough(img)!;
-    expect(quadIoU(found, rectQuad(150, 100, 450, 400))).toBeGreaterThan(0.98);
+    expect(quadIoU(found, rectQuad(150, 100, 450, 400))).toBeGreaterThan(0.95);
   });
 
   it('cornerAngle measures the angle at the middle point, 90° for a zero-length arm', () => {
