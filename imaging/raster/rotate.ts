@@ -29,6 +29,7 @@ export function rotateQuarterTurns(src: Raster, quarters: number): Raster {
  * angles give the turned input's whole bounding box, uncovered parts white, bilinear sampling.
  */
 export function rotateCanvas(src: Raster, deg: number): Raster {
+  if (!Number.isFinite(deg)) throw new Error('rotation angle is not a number');
   if (Number.isFinite(deg) && deg % 90 === 0) return rotateQuarterTurns(src, deg / 90);
   const { width: w, height: h } = src;
   const a = (deg * Math.PI) / 180;
