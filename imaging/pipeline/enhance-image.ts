@@ -111,19 +111,20 @@ export function finishStages(p: PathOutcome): { raster: Raster; deskewAngle: num
   return { raster: r, deskewAngle: deskewAngle === 0 ? 0 : deskewAngle };
 }
 
-/** The photo (a data URL) as a scan-like JPEG; never fails, falling back to the photo itself. */
-export async function enhanceImage(dataUrl: string): Promise<EnhanceResult> {
-  const fallback = fallbackResult(dataUrl);
+/**
+ * The decoded photo as a scan-like JPEG; null when the pipeline falls back to the photo itself
+ * (any failure, a black photo or a black result).
+ */
+export async function enhancePhoto(photo: Raster): Promise<EnhanceResult | null> {
   try {
-    const photo = await loadImage(dataUrl);
     const work = toWorkCanvas(photo, WORK_SIDE);
     // A black photo (covered lens, a camera not yet exposed) has nothing to find; the erasure of
     // border objects would otherwise whiten its outer ring and hand back half a white page.
-    if (looksBlack(work)) return fallback;
+    if (looksBlack(work)) return null;
     // The detectors only read the work raster, so a copy of it is the fresh one of the other path.
     const path = pathWithQuad(work) ?? pathWithoutQuad(photo, cloneRaster(work));
     const done = finishStages(path);
-    if (!done) return fallback;
+    if (!done) return null;
     const out = await encodeJpeg(done.raster, JPEG_QUALITY);
     return {
       dataUrl: out,
@@ -135,6 +136,15 @@ export async function enhanceImage(dataUrl: string): Promise<EnhanceResult> {
       trimmed: path.trimmed,
     };
   } catch {
-    return fallback;
+    return null;
+  }
+}
+
+/** The photo (a data URL) as a scan-like JPEG; never fails, falling back to the photo itself. */
+export async function enhanceImage(dataUrl: string): Promise<EnhanceResult> {
+  try {
+    return (await enhancePhoto(await loadImage(dataUrl))) ?? fallbackResult(dataUrl);
+  } catch {
+    return fallbackResult(dataUrl);
   }
 }

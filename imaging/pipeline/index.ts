@@ -1,5 +1,5 @@
 // The pipeline entry and its helpers.
-//   enhance-image.ts   enhanceImage and its stages (pathWithQuad, pathWithoutQuad, finishStages)
+//   enhance-image.ts   enhanceImage, enhancePhoto and the stages (pathWithQuad, pathWithoutQuad, finishStages)
 //   checks.ts          warpContentOk, looksBlack
 //   result.ts          EnhanceResult, estimateBytes, fallbackResult
 //   rotate-quarter.ts  rotateQuarter
