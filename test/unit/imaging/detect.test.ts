@@ -37,6 +37,15 @@ const blank: [string, SceneOptions][] = [
   ['desk', { background: 'desk', sheet: 'none', seed: 29 }],
 ];
 
+describe('scene overlap measure', () => {
+  it('is 1 for the same quad in either winding and 1/3 for squares overlapping by half', () => {
+    const a = rectQuad(0, 0, 10, 10);
+    expect(quadIoU(a, { tl: a.tl, tr: a.bl, br: a.br, bl: a.tr })).toBeCloseTo(1, 12);
+    expect(quadIoU(a, rectQuad(5, 0, 15, 10))).toBeCloseTo(1 / 3, 12);
+    expect(quadIoU(a, rectQuad(20, 20, 30, 30))).toBe(0);
+  });
+});
+
 describe('detectQuadHough', () => {
   it.each([...upright, ...turned])('finds the %s', (_name, o) => {
     const s = scene(o);
