@@ -13,7 +13,7 @@
 //   await app.stop();                                         // ends the process group by pid, removes the temp folder
 // Use `afterEach(stopAllApps)` in every file. `e2eEnv()` gives the display and the CUPS output folder.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -204,6 +204,7 @@ export class AppHandle {
     killGroup(this.pid, 'SIGKILL');
     const relaunched = this.relaunchedPid();
     if (relaunched) {
+      appendFileSync(e2eEnv().pidFile, `${relaunched}\n`);
       killGroup(relaunched, 'SIGTERM');
       for (let i = 0; i < 50 && processExists(relaunched); i++) await new Promise((r) => setTimeout(r, 100));
       killGroup(relaunched, 'SIGKILL');
@@ -254,6 +255,7 @@ export async function startApp(o: StartOptions = {}): Promise<AppHandle> {
   const proc = spawn(process.execPath, [ENTRY], { cwd: ROOT, env: childEnv, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   const app = new AppHandle(proc, baseDir, port, ownsDir);
   running.add(app);
+  if (proc.pid) appendFileSync(env.pidFile, `${proc.pid}\n`);
   return app;
 }
 

@@ -6,6 +6,8 @@ export interface E2eEnvironment {
   pdfOutDir: string | undefined;
   /** A socket path where nothing listens (CUPS_SERVER for the no-printer case). */
   deadCupsServer: string;
+  /** Process groups of started apps, one pid a line; the teardown ends any that are left. */
+  pidFile: string;
 }
 
 declare module 'vitest' {

@@ -2,7 +2,7 @@
 // display with openbox, and a CUPS PDF printer as the default destination (cupsd is started
 // and the queue added only when missing; both are removed again at the end).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { homedir, tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
@@ -81,9 +81,20 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   const pdfOutDir = await setUpPrinter();
   scratch = mkdtempSync(join(tmpdir(), 'qvk-e2e-cups-'));
-  project.provide('e2e', { display, pdfOutDir, deadCupsServer: join(scratch, 'nothing-listens.sock') });
+  const pidFile = join(scratch, 'app-pids');
+  project.provide('e2e', { display, pdfOutDir, deadCupsServer: join(scratch, 'nothing-listens.sock'), pidFile });
 
   return async () => {
+    // Apps a crashed or timed-out test left running.
+    if (existsSync(pidFile)) {
+      for (const pid of readFileSync(pidFile, 'utf8').split('\n').map(Number).filter((n) => n > 0)) {
+        try {
+          process.kill(-pid, 'SIGKILL');
+        } catch {
+          /* gone */
+        }
+      }
+    }
     if (addedQueue) sh('lpadmin', ['-x', QUEUE]);
     for (const p of started.reverse()) {
       if (p.exitCode !== null || p.signalCode !== null) continue;

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_ORIGIN, e2eEnv, startApp, stopAllApps, type AppHandle } from './app.js';
@@ -147,6 +147,8 @@ describe('window shell', () => {
       20_000,
     );
     expect(fresh.length).toBeGreaterThan(0);
+    const pdf = await until(() => readFileSync(join(out!, fresh[0])), (b) => b.length > 0);
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
   });
 
   it('silentPrint answers false when no printer can be reached', async () => {
@@ -172,6 +174,12 @@ describe('window shell', () => {
     });
     await until(() => app.stubCalls(), (c) => c.length >= 1);
     await page.click('#out');
+    // A foreign frame is refused without reaching the system browser.
+    await page.evaluate(() => {
+      const f = document.createElement('iframe');
+      f.src = 'https://example.com/framed';
+      document.body.append(f);
+    });
     await until(() => app.stubCalls(), (c) => c.length >= 2);
     await page.evaluate(() => {
       location.href = 'https://example.net/away';
@@ -219,6 +227,21 @@ describe('window shell', () => {
     expect(await app.call('getVersion')).toBe('1.71');
     await expect(app.call('listPeople')).rejects.toThrow('请先登录');
     expect(await until(() => windowsTitled('Quorvik'), (w) => w.length === 1)).toHaveLength(1);
+  });
+
+  it.each([
+    ['1', true],
+    ['true', false],
+  ])('QVK_FAKE_CAMERA=%s: fake camera %s, camera access granted to the app', async (value, fake) => {
+    const app = await startApp({ env: { QVK_FAKE_CAMERA: value } });
+    const page = await app.page();
+    const cams = await page.evaluate(async () => {
+      const state = (await navigator.permissions.query({ name: 'camera' as PermissionName })).state;
+      const devices = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput');
+      return { state, labels: devices.map((d) => d.label) };
+    });
+    expect(cams.state).toBe('granted');
+    expect(cams.labels.some((l) => /fake/i.test(l))).toBe(fake);
   });
 
   it('serves the test page only when QVK_E2E=1', async () => {
