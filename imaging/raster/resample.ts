@@ -159,12 +159,23 @@ export function drawAffine(src: Raster, dw: number, dh: number, m: ArrayLike<num
         continue;
       }
       const wx = fx - x0, wy = fy - y0;
+      const w00 = (1 - wx) * (1 - wy), w10 = wx * (1 - wy), w01 = (1 - wx) * wy, w11 = wx * wy;
+      if (x0 >= 0 && y0 >= 0 && x0 + 1 < sw && y0 + 1 < sh) {
+        const a = (y0 * sw + x0) * 4, b = a + 4, c = a + sw * 4, d = c + 4;
+        if ((s[a + 3] & s[b + 3] & s[c + 3] & s[d + 3]) === 255) {
+          // All four taps inside and opaque.
+          o[p] = s[a] * w00 + s[b] * w10 + s[c] * w01 + s[d] * w11;
+          o[p + 1] = s[a + 1] * w00 + s[b + 1] * w10 + s[c + 1] * w01 + s[d + 1] * w11;
+          o[p + 2] = s[a + 2] * w00 + s[b + 2] * w10 + s[c + 2] * w01 + s[d + 2] * w11;
+          o[p + 3] = 255;
+          continue;
+        }
+      }
       const in0x = x0 >= 0, in1x = x0 + 1 < sw, in0y = y0 >= 0, in1y = y0 + 1 < sh;
       const a = in0x && in0y ? (y0 * sw + x0) * 4 : -1;
       const b = in1x && in0y ? (y0 * sw + x0 + 1) * 4 : -1;
       const c = in0x && in1y ? ((y0 + 1) * sw + x0) * 4 : -1;
       const d = in1x && in1y ? ((y0 + 1) * sw + x0 + 1) * 4 : -1;
-      const w00 = (1 - wx) * (1 - wy), w10 = wx * (1 - wy), w01 = (1 - wx) * wy, w11 = wx * wy;
       for (let ch = 0; ch < 3; ch++) {
         o[p + ch] =
           (a >= 0 ? over(s, a, ch) : 255) * w00 +
