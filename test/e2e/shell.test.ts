@@ -121,6 +121,14 @@ describe('window shell', () => {
   it.each([
     ['windowClose', async (app: AppHandle) => void (await app.call('windowClose').catch(() => undefined))],
     ['closing the page', async (app: AppHandle) => (await app.page()).close()],
+    [
+      'the browser ending',
+      async (app: AppHandle) => {
+        const s = await (await app.connect()).newBrowserCDPSession();
+        const { processInfo } = (await s.send('SystemInfo.getProcessInfo' as never)) as { processInfo: { type: string; id: number }[] };
+        process.kill(processInfo.find((p) => p.type === 'browser')!.id, 'SIGKILL');
+      },
+    ],
   ])('%s closes the database and ends the process', async (_name, close) => {
     const app = await startApp();
     await app.login();
