@@ -68,6 +68,8 @@ export class AppServer {
       } catch (e) {
         return text(500, e instanceof Error ? e.message : String(e), { 'Cache-Control': 'no-store' });
       }
+      // The browser takes a body in one message; a larger one is refused rather than sent.
+      if (r.body.length > MAX_FILE_BYTES) return text(413, 'file too large', { 'Cache-Control': 'no-store' });
       return { status: r.status, headers: { ...r.headers, 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' }, body: r.body };
     }
     if (method !== 'GET' && method !== 'HEAD') return text(405, 'method not allowed');

@@ -1,3 +1,8 @@
+// The real window shell: the system Chromium in app mode, driven over the DevTools pipe.
+// Environment: QVK_BROWSER (browser program), QVK_DEBUG_PORT (a TCP debugging port for developers
+// and tests), QVK_FAKE_CAMERA=1 / QVK_FAKE_CAMERA_FILE=<y4m> (fake camera), QVK_DEV_SERVER_URL
+// (screens from a Vite dev server), QVK_E2E=1 (serves /e2e.html), QVK_DIALOG_STUB=<dir> (dialogs,
+// error box, openPath and openExternal recorded instead of shown), QVK_RELAUNCHED=1 (set on a relaunch).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';

@@ -84,6 +84,12 @@ describe('AppServer: registered prefixes', () => {
     expect(r.body.toString()).toBe('/attachment/att-12/view');
   });
 
+  it('refuses an answer too large to hand to the browser in one piece', async () => {
+    const server = new AppServer({ root, e2e: false });
+    server.serve('/attachment/', async () => ({ status: 200, headers: { 'Content-Type': 'image/jpeg' }, body: Buffer.alloc(MAX_FILE_BYTES + 1) }));
+    expect((await get(server, '/attachment/att-1/view')).status).toBe(413);
+  });
+
   it('turns a failing answerer into a 500 answer', async () => {
     const server = new AppServer({ root, e2e: false });
     server.serve('/attachment/', async () => {
