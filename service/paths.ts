@@ -1,7 +1,7 @@
 // Data-folder layout, computed once at load before any other step, and the one-time legacy copy.
 import Database from 'better-sqlite3';
 import {
-  copyFileSync, existsSync, lstatSync, mkdirSync, readdirSync, readlinkSync, renameSync, rmSync, symlinkSync, writeFileSync,
+  copyFileSync, existsSync, mkdirSync, readdirSync, readlinkSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync,
 } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -66,9 +66,10 @@ export interface EnsureDirsOptions {
   copy?: (from: string, to: string) => void;
 }
 
+/** True for a folder, also one reached through a symbolic link. */
 function isDir(path: string): boolean {
   try {
-    return lstatSync(path).isDirectory();
+    return statSync(path).isDirectory();
   } catch {
     return false;
   }

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -96,6 +96,18 @@ describe('ensureDataDirs', () => {
     ensureDataDirs(p, { log });
     expect(existsSync(join(p.backupsDir, 'later.zip'))).toBe(false);
     expect(logs).toHaveLength(1);
+  });
+
+  it('a legacy folder reached through a symbolic link is copied as a folder', () => {
+    const { p, logs, log } = setup();
+    writeLegacy(p);
+    const moved = join(p.appDataDir, 'moved-data');
+    renameSync(p.legacyDataDir, moved);
+    symlinkSync(moved, p.legacyDataDir);
+    ensureDataDirs(p, { log });
+    expect(tree(p.dataRoot)).toEqual(tree(moved));
+    expect(recordCount(p)).toBe(1);
+    expect(logs).toEqual([`数据已自动迁移：${p.legacyDataDir} -> ${p.dataRoot}`]);
   });
 
   it('dataRoot and legacy both present: no copy', () => {
