@@ -75,17 +75,17 @@ function isDir(path: string): boolean {
   }
 }
 
-/** True when the database file is missing or holds no records; false when it has some or cannot be read. */
-function holdsNoRecords(dbPath: string): boolean {
-  if (!existsSync(dbPath)) return true;
+/** Whether the database file holds records: 'none' also for a missing file, 'unknown' when it cannot be read. */
+function recordsIn(dbPath: string): 'none' | 'some' | 'unknown' {
+  if (!existsSync(dbPath)) return 'none';
   let db: Database.Database | undefined;
   try {
     db = new Database(dbPath, { fileMustExist: true });
     const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'reimbursements'").get();
-    if (!table) return true;
-    return db.prepare('SELECT 1 FROM reimbursements LIMIT 1').get() === undefined;
+    if (!table) return 'none';
+    return db.prepare('SELECT 1 FROM reimbursements LIMIT 1').get() === undefined ? 'none' : 'some';
   } catch {
-    return false;
+    return 'unknown';
   } finally {
     db?.close();
   }
@@ -132,8 +132,10 @@ export function ensureDataDirs(p: AppPaths, opts: EnsureDirsOptions = {}): void 
       failed = !copyLegacy(p, log, copy, false);
     }
   } else if (existsSync(marker)) {
-    if (!holdsNoRecords(p.dbPath)) rmSync(marker, { force: true });
-    else if (isDir(p.legacyDataDir)) failed = !copyLegacy(p, log, copy, true);
+    // A file that cannot be read now (locked, damaged) is neither replaced nor given up on.
+    const records = recordsIn(p.dbPath);
+    if (records === 'some') rmSync(marker, { force: true });
+    else if (records === 'none' && isDir(p.legacyDataDir)) failed = !copyLegacy(p, log, copy, true);
   }
   for (const dir of [p.dataRoot, p.dbDir, p.attachmentsDir, p.backupsDir]) mkdirSync(dir, { recursive: true });
   if (failed && !existsSync(marker)) writeFileSync(marker, '');

@@ -160,4 +160,21 @@ describe('ensureDataDirs', () => {
     expect(rows.prepare('SELECT order_no FROM reimbursements').all()).toEqual([{ order_no: 'NEW-1' }]);
     rows.close();
   });
+
+  it('a database that cannot be read keeps the marker without a copy; the retry comes once it reads', () => {
+    const { p, logs, log } = setup();
+    writeLegacy(p);
+    ensureDataDirs(p, { log, copy: () => { throw new Error('EBUSY'); } });
+    writeFileSync(p.dbPath, 'this is no database file, only some text to fill the header');
+    ensureDataDirs(p, { log });
+    expect(logs).toEqual(['数据迁移失败：EBUSY']);
+    expect(existsSync(join(p.dataRoot, COPY_FAILED_MARKER))).toBe(true);
+
+    initDatabase(p.dbPath + '.fresh');
+    closeDatabase();
+    renameSync(p.dbPath + '.fresh', p.dbPath);
+    ensureDataDirs(p, { log });
+    expect(logs[1]).toBe(`数据已自动迁移：${p.legacyDataDir} -> ${p.dataRoot}`);
+    expect(recordCount(p)).toBe(1);
+  });
 });
