@@ -11,9 +11,9 @@ export const AUTH_MESSAGES = {
   sameAsInitial: '新密码不能与初始密码相同',
 } as const;
 
-/** A password argument: absent or not text is the empty text. */
+/** A password argument as text: absent or null is the empty text. */
 function asPassword(v: unknown): string {
-  return typeof v === 'string' ? v : '';
+  return v === undefined || v === null ? '' : String(v);
 }
 
 export function authHandlers(deps: ServiceDeps, log: { warn(message: string): void } = console): GroupHandlers<'auth'> {

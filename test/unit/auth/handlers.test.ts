@@ -36,6 +36,14 @@ describe('initial state', () => {
     expect(auth.authHasCustomPassword(ctx)).toBe(false);
   });
 
+  it('takes a password that arrives as another value by its text', async () => {
+    const deps = { db: () => t.db, config: () => ({ initialPassword: '246810' }) } as unknown as ServiceDeps;
+    const numeric = authHandlers(deps);
+    expect(await numeric.authLogin(ctx, 246810 as unknown as string)).toBe(true);
+    await numeric.authChangePassword(ctx, 246810 as unknown as string, 13579135 as unknown as string);
+    expect(await numeric.authLogin(ctx, '13579135')).toBe(true);
+  });
+
   it('never accepts anything when the installation has no initial password', async () => {
     const deps = { db: () => t.db, config: () => ({ initialPassword: '' }) } as unknown as ServiceDeps;
     expect(await authHandlers(deps).authLogin(ctx, '')).toBe(false);
