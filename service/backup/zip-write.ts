@@ -31,6 +31,7 @@ const UTF8_FLAG = 0x0800;
 const DESCRIPTOR_FLAG = 0x0008;
 const DEFLATE = 8;
 const MADE_BY_UNIX = 3 << 8;
+const FLUSH_BYTES = 1 << 20;
 
 export interface CompressedData {
   crc: number;
@@ -64,13 +65,28 @@ export class ZipWriter {
 
   constructor(private readonly out: FileHandle, private readonly level = 9) {}
 
+  // Headers and small entries are gathered and written in pieces of about a megabyte: one write per
+  // header would cost far more than the data of an archive of many small images.
+  private pending: Buffer[] = [];
+  private pendingBytes = 0;
+
   private async write(buf: Buffer): Promise<void> {
+    this.pending.push(buf);
+    this.pendingBytes += buf.length;
+    this.offset += buf.length;
+    if (this.pendingBytes >= FLUSH_BYTES) await this.flush();
+  }
+
+  private async flush(): Promise<void> {
+    if (this.pendingBytes === 0) return;
+    const buf = this.pending.length === 1 ? this.pending[0] : Buffer.concat(this.pending, this.pendingBytes);
+    this.pending = [];
+    this.pendingBytes = 0;
     let done = 0;
     while (done < buf.length) {
       const { bytesWritten } = await this.out.write(buf, done, buf.length - done);
       done += bytesWritten;
     }
-    this.offset += buf.length;
   }
 
   private localHeader(r: CentralRecord, known: boolean): Buffer {
@@ -210,5 +226,6 @@ export class ZipWriter {
     end.writeUInt32LE(Math.min(cdSize, MAX32), 12);
     end.writeUInt32LE(Math.min(cdStart, MAX32), 16);
     await this.write(end);
+    await this.flush();
   }
 }

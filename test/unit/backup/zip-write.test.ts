@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { join } from 'node:path';
+import yauzl from 'yauzl';
+import { makeTempDir } from '../helpers/temp-db.js';
+import { ZipWriter } from '../../../service/backup/zip-write.js';
+
+let tmp: { dir: string; cleanup(): void };
+beforeEach(() => {
+  tmp = makeTempDir('qvk-zip-write-');
+});
+afterEach(() => tmp.cleanup());
+
+function readAll(buf: Buffer): Promise<{ zip: yauzl.ZipFile; entries: yauzl.Entry[] }> {
+  return new Promise((resolve, reject) =>
+    yauzl.fromBuffer(buf, { lazyEntries: false, decodeStrings: false }, (err, zip) => {
+      if (err) return reject(err);
+      const entries: yauzl.Entry[] = [];
+      zip.on('entry', (e: yauzl.Entry) => entries.push(e));
+      zip.once('end', () => resolve({ zip, entries }));
+      zip.once('error', reject);
+    }),
+  );
+}
+
+function entryText(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<string> {
+  return new Promise((resolve, reject) =>
+    zip.openReadStream(entry, (err, stream) => {
+      if (err) return reject(err);
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.once('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      stream.once('error', reject);
+    }),
+  );
+}
+
+describe('ZipWriter', () => {
+  it('writes an archive of more than 65535 entries with zip64 end records that unzip and yauzl read', async () => {
+    const count = 65540;
+    const file = join(tmp.dir, 'many.zip');
+    const out = await open(file, 'w');
+    const zip = new ZipWriter(out);
+    const when = new Date(2024, 2, 7, 9, 15, 0);
+    // Most entries share one payload (fast); some carry their own, so a wrong offset shows.
+    const shared = await ZipWriter.compress(Buffer.from('image'));
+    const own = (i: number) => i % 4096 === 0 || i >= 65534;
+    for (let i = 0; i < count; i++) await zip.addCompressed(`attachments/${i}.jpg`, own(i) ? await ZipWriter.compress(Buffer.from(`image ${i}`)) : shared, when);
+    await zip.finish();
+    await out.close();
+
+    const bytes = readFileSync(file);
+    // The classic end record says "see zip64" for the count; the zip64 record and its locator precede it.
+    const end = bytes.length - 22;
+    expect(bytes.readUInt32LE(end)).toBe(0x06054b50);
+    expect(bytes.readUInt16LE(end + 8)).toBe(0xffff);
+    expect(bytes.readUInt16LE(end + 10)).toBe(0xffff);
+    expect(bytes.readUInt32LE(end - 20)).toBe(0x07064b50);
+    const eocd64 = Number(bytes.readBigUInt64LE(end - 20 + 8));
+    expect(bytes.readUInt32LE(eocd64)).toBe(0x06064b50);
+    expect(Number(bytes.readBigUInt64LE(eocd64 + 32))).toBe(count);
+
+    execFileSync('unzip', ['-tq', file]);
+    expect(execFileSync('zipinfo', ['-t', file]).toString()).toMatch(new RegExp(`^${count} files`));
+
+    const { zip: read, entries } = await readAll(bytes);
+    expect(read.entryCount).toBe(count);
+    expect(entries).toHaveLength(count);
+    const last = entries[count - 1];
+    expect(last.fileNameRaw.toString()).toBe(`attachments/${count - 1}.jpg`);
+    for (const i of [0, 4096, 61440, 65534, 65535, count - 1]) expect(await entryText(read, entries[i])).toBe(`image ${i}`);
+    expect(await entryText(read, entries[65533])).toBe('image');
+  });
+});
