@@ -24,7 +24,7 @@ export interface StartupOptions {
   /** Seams for tests; each defaults to the real step. */
   register?: RegisterOptions;
   ensureDirs?: EnsureDirsOptions;
-  clearStaging?: typeof clearStagingAttachments;
+  clearStaging?: (...args: Parameters<typeof clearStagingAttachments>) => unknown;
   startAutoUpdate?: (deps: ServiceDeps) => void;
   installOnQuit?: (deps: ServiceDeps) => Promise<void>;
 }

@@ -9,9 +9,9 @@ export interface StagingLog {
 
 /**
  * Removes every staging attachment (rows without a record) with its file. A file that cannot be
- * deleted is logged and left; its row goes all the same and the start goes on.
+ * deleted is logged and left; its row goes all the same and the start goes on. Answers how many rows went.
  */
-export function clearStagingAttachments(db: Database.Database, paths: Pick<AppPaths, 'attachmentsDir'>, log: StagingLog = console): void {
+export function clearStagingAttachments(db: Database.Database, paths: Pick<AppPaths, 'attachmentsDir'>, log: StagingLog = console): number {
   const rows = db.prepare('SELECT id, file_path FROM attachments WHERE record_id IS NULL ORDER BY id').all() as { id: number; file_path: string }[];
   for (const row of rows) {
     deleteAttachment(db, row.id);
@@ -21,4 +21,5 @@ export function clearStagingAttachments(db: Database.Database, paths: Pick<AppPa
       log.warn(`staging attachment ${row.id}: file not deleted: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
+  return rows.length;
 }

@@ -17,7 +17,7 @@ describe('clearStagingAttachments', () => {
     const linked = save();
     s.db.prepare('UPDATE attachments SET record_id = ? WHERE id = ?').run(addRecord(s.db), linked.id);
     const warnings: string[] = [];
-    clearStagingAttachments(s.db, s.deps.paths, { warn: (m) => warnings.push(m) });
+    expect(clearStagingAttachments(s.db, s.deps.paths, { warn: (m) => warnings.push(m) })).toBe(2);
     expect(rows(s.db).map((r) => r.id)).toEqual([linked.id]);
     expect(staged.map((r) => existsSync(r.file_path))).toEqual([false, false]);
     expect(existsSync(linked.file_path)).toBe(true);
@@ -33,7 +33,7 @@ describe('clearStagingAttachments', () => {
     s.db.prepare('UPDATE attachments SET file_path = ? WHERE id = ?').run(join(s.attachmentsDir, 'x'.repeat(300)), stuck.id);
     s.db.prepare('UPDATE attachments SET file_path = ? WHERE id = ?').run(outside, foreign.id);
     const warnings: string[] = [];
-    clearStagingAttachments(s.db, s.deps.paths, { warn: (m) => warnings.push(m) });
+    expect(clearStagingAttachments(s.db, s.deps.paths, { warn: (m) => warnings.push(m) })).toBe(3);
     expect(rows(s.db)).toEqual([]);
     expect(existsSync(after.file_path)).toBe(false);
     expect(existsSync(outside)).toBe(true);
