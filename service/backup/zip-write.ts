@@ -29,6 +29,8 @@ const MAX32 = 0xffffffff;
 const MAX16 = 0xffff;
 const UTF8_FLAG = 0x0800;
 const DESCRIPTOR_FLAG = 0x0008;
+/** Deflate option bits: maximum compression, as `zip -9` marks it. */
+const MAX_COMPRESSION_FLAG = 0x0002;
 const DEFLATE = 8;
 const MADE_BY_UNIX = 3 << 8;
 const FLUSH_BYTES = 1 << 20;
@@ -63,7 +65,11 @@ export class ZipWriter {
   private offset = 0;
   private readonly records: CentralRecord[] = [];
 
-  constructor(private readonly out: FileHandle, private readonly level = 9) {}
+  private readonly levelFlag: number;
+
+  constructor(private readonly out: FileHandle, private readonly level = 9) {
+    this.levelFlag = level >= 8 ? MAX_COMPRESSION_FLAG : 0;
+  }
 
   // Headers and small entries are gathered and written in pieces of about a megabyte: one write per
   // header would cost far more than the data of an archive of many small images.
@@ -127,7 +133,7 @@ export class ZipWriter {
   /** Appends an entry whose data has been compressed already. */
   async addCompressed(name: string, c: CompressedData, mtime: Date): Promise<void> {
     const zip64 = c.size >= MAX32 || c.data.length >= MAX32 || this.offset >= MAX32;
-    const r: CentralRecord = { name: Buffer.from(name, 'utf8'), flags: UTF8_FLAG, crc: c.crc, csize: c.data.length, usize: c.size, offset: this.offset, ...dosDateTime(mtime), zip64 };
+    const r: CentralRecord = { name: Buffer.from(name, 'utf8'), flags: UTF8_FLAG | this.levelFlag, crc: c.crc, csize: c.data.length, usize: c.size, offset: this.offset, ...dosDateTime(mtime), zip64 };
     await this.write(this.localHeader(r, true));
     await this.write(c.data);
     this.records.push(r);
@@ -135,7 +141,7 @@ export class ZipWriter {
 
   /** Streams a file of any size through deflate; sizes and checksum follow in a data descriptor. */
   async addFileStreamed(name: string, path: string, mtime: Date): Promise<void> {
-    const r: CentralRecord = { name: Buffer.from(name, 'utf8'), flags: UTF8_FLAG | DESCRIPTOR_FLAG, crc: 0, csize: 0, usize: 0, offset: this.offset, ...dosDateTime(mtime), zip64: true };
+    const r: CentralRecord = { name: Buffer.from(name, 'utf8'), flags: UTF8_FLAG | DESCRIPTOR_FLAG | this.levelFlag, crc: 0, csize: 0, usize: 0, offset: this.offset, ...dosDateTime(mtime), zip64: true };
     await this.write(this.localHeader(r, false));
     const deflate = createDeflateRaw({ level: this.level, chunkSize: 1 << 20 });
     const source = createReadStream(path, { highWaterMark: 1 << 20 });

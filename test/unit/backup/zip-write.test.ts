@@ -73,4 +73,22 @@ describe('ZipWriter', () => {
     for (const i of [0, 4096, 61440, 65534, 65535, count - 1]) expect(await entryText(read, entries[i])).toBe(`image ${i}`);
     expect(await entryText(read, entries[65533])).toBe('image');
   });
+
+  it('marks entries as UTF-8 named and maximally deflated, with local and central headers in agreement', async () => {
+    const file = join(tmp.dir, 'one.zip');
+    const out = await open(file, 'w');
+    const zip = new ZipWriter(out);
+    await zip.addCompressed('attachments/发票.jpg', await ZipWriter.compress(Buffer.from('x'.repeat(1000))), new Date(2024, 0, 2, 3, 4, 6));
+    await zip.finish();
+    await out.close();
+    const info = execFileSync('zipinfo', ['-v', file]).toString();
+    expect(info).toContain('attachments/发票.jpg');
+    expect(info).toMatch(/compression sub-type \(deflation\):\s+maximum/);
+    expect(info).toMatch(/file last modified on \(DOS date\/time\):\s+2024 Jan 2 03:04:06/);
+    const bytes = readFileSync(file);
+    const cd = bytes.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
+    // General purpose flags, method, time, date and CRC are the same in both headers.
+    expect(bytes.subarray(cd + 8, cd + 20)).toEqual(bytes.subarray(6, 18));
+    expect(bytes.readUInt16LE(6) & 0x0800).toBe(0x0800);
+  });
 });
