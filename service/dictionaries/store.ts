@@ -148,13 +148,25 @@ export function removeAlias(db: Db, aliasId: number): void {
   db.prepare('DELETE FROM category_aliases WHERE id = ?').run(aliasId);
 }
 
+// Unicode white space (the ideographic space and U+0085 included). String.prototype.trim differs:
+// it leaves U+0085 and removes U+FEFF, which is no white space.
+const WHITE_SPACE = /^\p{White_Space}$/u;
+
+function trimWhiteSpace(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && WHITE_SPACE.test(text[start]!)) start++;
+  while (end > start && WHITE_SPACE.test(text[end - 1]!)) end--;
+  return text.slice(start, end);
+}
+
 /**
  * The category of a name: exact name, exact alias, then the same with ASCII letters compared
  * case-free; the lowest id wins among case-free matches. Null when nothing matches.
  */
 export function resolveCategoryId(db: Db, name: unknown): number | null {
   if (typeof name !== 'string') return null;
-  const text = name.trim();
+  const text = trimWhiteSpace(name);
   if (text === '') return null;
   const steps = [
     'SELECT id FROM categories WHERE name = ? ORDER BY id LIMIT 1',

@@ -90,6 +90,7 @@ describe('resolveCategoryId', () => {
     addAlias(t.db, other, 'misc');
     const cases: [unknown, number | null][] = [
       ['\u3000 差旅费 \t', travel],
+      ['\u0085差旅费\u00a0\u2028', travel], // every Unicode white space, not only what trim() removes
       ['', null],
       ['  ', null],
       [null, null],
