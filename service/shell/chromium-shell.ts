@@ -51,6 +51,15 @@ function log(msg: string): void {
   console.error(`[shell] ${msg}`);
 }
 
+/** Runs a service callback; its failure is logged, never lost in an event handler. */
+function guarded(what: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    log(`${what} failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
 class ChromiumShell implements Shell {
   private readonly env = process.env;
   private readonly server: AppServer;
@@ -98,7 +107,7 @@ class ChromiumShell implements Shell {
   private secondLaunch(): void {
     // Without a handler of the service the shell shows the window itself.
     if (this.secondLaunchCbs.length === 0 && this.page) void this.windowOps(this.page).focus();
-    for (const cb of this.secondLaunchCbs) cb();
+    for (const cb of this.secondLaunchCbs) guarded('second-launch handler', cb);
   }
 
   onAllWindowsClosed(cb: () => void): void {
@@ -126,13 +135,7 @@ class ChromiumShell implements Shell {
     if (this.closedFired || this.ending || !this.shown) return;
     this.closedFired = true;
     if (this.page) this.page.closed = true;
-    for (const cb of this.closedCbs) {
-      try {
-        cb();
-      } catch (e) {
-        log(`window-closed handler failed: ${e instanceof Error ? e.message : String(e)}`);
-      }
-    }
+    for (const cb of this.closedCbs) guarded('window-closed handler', cb);
     void this.quit();
   }
 
@@ -218,7 +221,10 @@ class ChromiumShell implements Shell {
       );
     });
     failed.catch(() => undefined);
-    this.childExited = new Promise((r) => child.once('exit', () => r()));
+    this.childExited = new Promise((r) => {
+      child.once('exit', () => r());
+      child.once('error', () => r());
+    });
     child.once('exit', () => {
       if (!this.ending) this.allWindowsClosed();
     });
@@ -403,7 +409,7 @@ class ChromiumShell implements Shell {
       return;
     }
     page.contextId = context.id;
-    for (const cb of this.pageLoadCbs) cb(page.targetId);
+    for (const cb of this.pageLoadCbs) guarded('page-load handler', () => cb(page.targetId));
   }
 
   private async onRequest(page: MainPage, e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
