@@ -3,7 +3,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { makeTempDb, type TempDb } from '../helpers/temp-db.js';
 import { TestShell } from '../../../service/shell/test-shell.js';
-import { exportRecordsToFile, NOTHING_TO_EXPORT } from '../../../service/export/export-records.js';
+import ExcelJS from 'exceljs';
+import { exportRecordsToFile, NOTHING_TO_EXPORT, writeFileAtomically } from '../../../service/export/export-records.js';
 import type { ServiceDeps } from '../../../service/deps.js';
 import { getDb } from '../../../service/db/index.js';
 
@@ -65,5 +66,26 @@ describe('exportRecords', () => {
     shell.saveAnswers.push(join(t.dir, 'missing', 'x.xlsx'));
     await expect(exportRecordsToFile(deps, {})).rejects.toThrow(/ENOENT/);
     expect(existsSync(path)).toBe(true);
+  });
+
+  it('exports every match whatever paging fields the query carries', async () => {
+    insertRecords(3);
+    const path = join(t.dir, 'paged.xlsx');
+    shell.saveAnswers.push(path);
+    expect(await exportRecordsToFile(deps, { page: 2, pageSize: 1 })).toEqual({ path, count: 3 });
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.readFile(path);
+    expect(wb.getWorksheet('报账记录')!.rowCount).toBe(3 + 2);
+  });
+
+  it('leaves an earlier file of the same name untouched when writing fails', async () => {
+    const path = join(t.dir, 'same.xlsx');
+    writeFileSync(path, 'old');
+    await expect(writeFileAtomically(path, async (tmp) => {
+      writeFileSync(tmp, 'half');
+      throw new Error('disk full');
+    })).rejects.toThrow('disk full');
+    expect(readFileSync(path, 'utf8')).toBe('old');
+    expect(readdirSync(t.dir).filter((f) => f.endsWith('.part'))).toEqual([]);
   });
 });

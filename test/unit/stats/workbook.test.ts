@@ -52,6 +52,15 @@ describe('export workbook', () => {
     expect(ws.columns.map((c) => c.width)).toEqual([18, 14, 14, 14, 20, 20, 14, 14, 14]);
   });
 
+  it.each([
+    ['keeps tab, newline and carriage return', 'a\tb\nc\rd', 'a\tb\nc\rd'],
+    ['removes the other C0 controls', '\u0000a\u000Bb\u000Cc\u001Fd', 'abcd'],
+    ['removes U+FFFE and U+FFFF', 'a\uFFFEb\uFFFF', 'ab'],
+    ['removes lone surrogates, keeps pairs', '\uD800a\uDC00b\uD83D\uDE00', 'ab\uD83D\uDE00'],
+  ])('cellText %s', (_name, input, expected) => {
+    expect(cellText(input)).toBe(expected);
+  });
+
   it('cuts texts longer than a cell holds', () => {
     let cut = 0;
     const text = cellText('字'.repeat(CELL_TEXT_LIMIT + 5), (n) => (cut = n))!;
