@@ -111,7 +111,7 @@ export async function writeBackup(o: WriteBackupOptions): Promise<BackupResult> 
       fill();
       if (!item) continue;
       if (item.data) await zip.addCompressed(item.name, item.data, item.mtime);
-      else await zip.addFileStreamed(item.name, item.stream!, item.mtime);
+      else if (!(await zip.addFileStreamed(item.name, item.stream!, item.mtime))) log(`backup: ${item.stream} disappeared before it was read; skipped`);
     }
     await zip.finish();
     await out.sync();

@@ -1,8 +1,7 @@
 // A zip writer for backups: deflate entries, zip64 where sizes or offsets need it, appended to one file.
 // Entries whose data is already compressed are written in one piece with their sizes in the local header;
 // large files are streamed through deflate with a trailing data descriptor.
-import { createReadStream } from 'node:fs';
-import type { FileHandle } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import * as zlib from 'node:zlib';
 
 const { createDeflateRaw } = zlib;
@@ -139,33 +138,54 @@ export class ZipWriter {
     this.records.push(r);
   }
 
-  /** Streams a file of any size through deflate; sizes and checksum follow in a data descriptor. */
-  async addFileStreamed(name: string, path: string, mtime: Date): Promise<void> {
-    const r: CentralRecord = { name: Buffer.from(name, 'utf8'), flags: UTF8_FLAG | DESCRIPTOR_FLAG | this.levelFlag, crc: 0, csize: 0, usize: 0, offset: this.offset, ...dosDateTime(mtime), zip64: true };
-    await this.write(this.localHeader(r, false));
-    const deflate = createDeflateRaw({ level: this.level, chunkSize: 1 << 20 });
-    const source = createReadStream(path, { highWaterMark: 1 << 20 });
-    let crc = 0;
-    let usize = 0;
-    source.on('data', (chunk) => {
-      crc = crc32(chunk as Buffer, crc);
-      usize += chunk.length;
-    });
-    source.once('error', (e) => deflate.destroy(e));
-    source.pipe(deflate);
-    for await (const out of deflate) {
-      await this.write(out as Buffer);
-      r.csize += (out as Buffer).length;
+  /**
+   * Streams a file of any size through deflate; sizes and checksum follow in a data descriptor.
+   * Answers false, having written nothing, when the file no longer exists.
+   */
+  async addFileStreamed(name: string, path: string, mtime: Date): Promise<boolean> {
+    // Opened before the header is written: a file deleted in the meantime leaves no half entry behind.
+    let file: FileHandle;
+    try {
+      file = await open(path, 'r');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw e;
     }
-    r.crc = crc;
-    r.usize = usize;
-    const d = Buffer.alloc(24);
-    d.writeUInt32LE(0x08074b50, 0);
-    d.writeUInt32LE(crc, 4);
-    d.writeBigUInt64LE(BigInt(r.csize), 8);
-    d.writeBigUInt64LE(BigInt(usize), 16);
-    await this.write(d);
-    this.records.push(r);
+    try {
+      const r: CentralRecord = { name: Buffer.from(name, 'utf8'), flags: UTF8_FLAG | DESCRIPTOR_FLAG | this.levelFlag, crc: 0, csize: 0, usize: 0, offset: this.offset, ...dosDateTime(mtime), zip64: true };
+      await this.write(this.localHeader(r, false));
+      const deflate = createDeflateRaw({ level: this.level, chunkSize: 1 << 20 });
+      const source = file.createReadStream({ highWaterMark: 1 << 20, autoClose: false });
+      let crc = 0;
+      let usize = 0;
+      source.on('data', (chunk) => {
+        crc = crc32(chunk as Buffer, crc);
+        usize += chunk.length;
+      });
+      source.once('error', (e) => deflate.destroy(e));
+      source.pipe(deflate);
+      try {
+        for await (const out of deflate) {
+          await this.write(out as Buffer);
+          r.csize += (out as Buffer).length;
+        }
+      } catch (e) {
+        source.destroy();
+        throw e;
+      }
+      r.crc = crc;
+      r.usize = usize;
+      const d = Buffer.alloc(24);
+      d.writeUInt32LE(0x08074b50, 0);
+      d.writeUInt32LE(crc, 4);
+      d.writeBigUInt64LE(BigInt(r.csize), 8);
+      d.writeBigUInt64LE(BigInt(usize), 16);
+      await this.write(d);
+      this.records.push(r);
+      return true;
+    } finally {
+      await file.close().catch(() => {});
+    }
   }
 
   /** Writes the central directory and its end records. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import yauzl from 'yauzl';
@@ -90,5 +90,32 @@ describe('ZipWriter', () => {
     // General purpose flags, method, time, date and CRC are the same in both headers.
     expect(bytes.subarray(cd + 8, cd + 20)).toEqual(bytes.subarray(6, 18));
     expect(bytes.readUInt16LE(6) & 0x0800).toBe(0x0800);
+  });
+
+  it('streams a file into a data-descriptor entry, and skips a file that is gone without writing anything', async () => {
+    const file = join(tmp.dir, 'streamed.zip');
+    const src = join(tmp.dir, 'photo.jpg');
+    const data = Buffer.alloc(300_000);
+    for (let i = 0; i < data.length; i++) data[i] = (i * 7919) % 251;
+    writeFileSync(src, data);
+    const out = await open(file, 'w');
+    const zip = new ZipWriter(out);
+    expect(await zip.addFileStreamed('attachments/gone.jpg', join(tmp.dir, 'missing.jpg'), new Date())).toBe(false);
+    expect(await zip.addFileStreamed('attachments/photo.jpg', src, new Date())).toBe(true);
+    await zip.finish();
+    await out.close();
+    execFileSync('unzip', ['-tq', file]);
+    const { zip: read, entries } = await readAll(readFileSync(file));
+    expect(entries.map((e) => e.fileNameRaw.toString())).toEqual(['attachments/photo.jpg']);
+    expect(entries[0].relativeOffsetOfLocalHeader).toBe(0);
+    const back = await new Promise<Buffer>((resolve, reject) =>
+      read.openReadStream(entries[0], (err, stream) => {
+        if (err) return reject(err);
+        const chunks: Buffer[] = [];
+        stream.on('data', (c: Buffer) => chunks.push(c));
+        stream.once('end', () => resolve(Buffer.concat(chunks)));
+      }),
+    );
+    expect(back.equals(data)).toBe(true);
   });
 });
