@@ -91,6 +91,15 @@ function recordsIn(dbPath: string): 'none' | 'some' | 'unknown' {
   }
 }
 
+/** Removes a leftover folder of the copy; one that cannot be removed now is logged and left for the next copy. */
+function removeLeftover(path: string, log: (line: string) => void): void {
+  try {
+    rmSync(path, { recursive: true, force: true });
+  } catch (e) {
+    log(`legacy copy: ${path} not removed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
 /**
  * Copies the legacy tree into a temporary sibling of dataRoot and renames it into place only once the
  * whole copy succeeded, so a half-finished copy never becomes dataRoot. Returns whether it succeeded.
@@ -106,15 +115,20 @@ function copyLegacy(p: AppPaths, log: (line: string) => void, copy: (from: strin
       rmSync(old, { recursive: true, force: true });
       renameSync(p.dataRoot, old);
       renameSync(tmp, p.dataRoot);
-      rmSync(old, { recursive: true, force: true });
+      removeLeftover(old, log);
     } else {
       renameSync(tmp, p.dataRoot);
     }
     log(`数据已自动迁移：${p.legacyDataDir} -> ${p.dataRoot}`);
     return true;
   } catch (e) {
-    if (replace && !existsSync(p.dataRoot) && existsSync(old)) renameSync(old, p.dataRoot);
-    rmSync(tmp, { recursive: true, force: true });
+    // A failed copy never fails the start: putting things back is best effort too.
+    try {
+      if (replace && !existsSync(p.dataRoot) && existsSync(old)) renameSync(old, p.dataRoot);
+    } catch {
+      // the start goes on with new empty folders; the set-aside folder holds no records
+    }
+    removeLeftover(tmp, log);
     log(`数据迁移失败：${e instanceof Error ? e.message : String(e)}`);
     return false;
   }
