@@ -1,7 +1,7 @@
 // exportRecords: the records of a filter, to an .xlsx file chosen in the save dialog.
 import { randomBytes } from 'node:crypto';
 import { rename, rm } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { ExportQuery, ExportResult } from '../../common/contract.js';
 import type { ServiceDeps } from '../deps.js';
 import { MAX_PAGE_SIZE, parseRecordFilter } from '../records/filter.js';
@@ -15,9 +15,12 @@ function localStamp(d: Date): string {
   return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}`;
 }
 
-/** Writes a file through a temporary sibling renamed over `path` only once complete. */
+/**
+ * Writes a file through a temporary sibling renamed over `path` only once complete. The temporary
+ * name is short, so that a chosen name near the file system's length limit still works.
+ */
 export async function writeFileAtomically(path: string, write: (tmp: string) => Promise<unknown>): Promise<void> {
-  const tmp = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.part`);
+  const tmp = join(dirname(path), `.qvk-${randomBytes(6).toString('hex')}.part`);
   try {
     await write(tmp);
     await rename(tmp, path);

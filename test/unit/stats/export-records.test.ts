@@ -88,4 +88,11 @@ describe('exportRecords', () => {
     expect(readFileSync(path, 'utf8')).toBe('old');
     expect(readdirSync(t.dir).filter((f) => f.endsWith('.part'))).toEqual([]);
   });
+
+  it('writes a chosen name as long as the file system allows', async () => {
+    // 83 three-byte characters and ".xlsx": 254 bytes, one below the usual limit.
+    const path = join(t.dir, `${'报'.repeat(83)}.xlsx`);
+    await writeFileAtomically(path, async (tmp) => writeFileSync(tmp, 'new'));
+    expect(readFileSync(path, 'utf8')).toBe('new');
+  });
 });
