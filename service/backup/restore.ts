@@ -11,6 +11,8 @@ import { extractEntry } from './zip-read.js';
 
 export const PREVIOUS_PREFIX = 'restore-previous-';
 export const STAGING_PREFIX = 'restore-staging-';
+/** Earlier data that a failed swap could not put back; never removed by the clean-up after a start. */
+export const KEPT_PREFIX = 'restore-kept-';
 const EXTRACT_PARALLEL = 6;
 
 type Log = (m: string) => void;
@@ -52,11 +54,11 @@ export async function stageBackup(v: ValidatedBackup, dataRoot: string, stamp: s
  * Moves the current database files and attachment folder into `restore-previous-<stamp>` and the staged
  * ones into place. On a failure every completed move is undone, in reverse order, before rethrowing.
  */
-export async function swapIn(staging: string, paths: AppPaths, stamp: string, log: Log): Promise<string> {
+export async function swapIn(staging: string, paths: AppPaths, stamp: string, log: Log, fsRename: typeof rename = rename): Promise<string> {
   const previous = join(paths.dataRoot, PREVIOUS_PREFIX + stamp);
   const done: [from: string, to: string][] = [];
   const move = async (from: string, to: string) => {
-    await rename(from, to);
+    await fsRename(from, to);
     done.push([from, to]);
   };
   try {
@@ -70,8 +72,20 @@ export async function swapIn(staging: string, paths: AppPaths, stamp: string, lo
     await move(join(staging, 'db', 'finance.db'), paths.dbPath);
     await move(join(staging, 'attachments'), paths.attachmentsDir);
   } catch (e) {
+    let undone = true;
     for (const [from, to] of done.reverse()) {
-      await rename(to, from).catch((undo) => log(`restore: could not move ${to} back to ${from}: ${String(undo)}`));
+      await fsRename(to, from).catch((undo) => {
+        undone = false;
+        log(`restore: could not move ${to} back to ${from}: ${String(undo)}`);
+      });
+    }
+    if (!undone) {
+      // Part of the earlier data is still aside: the clean-up after the next start must not delete it.
+      const kept = join(paths.dataRoot, KEPT_PREFIX + stamp);
+      await fsRename(previous, kept).then(
+        () => log(`restore: earlier data kept in ${kept}`),
+        (err) => log(`restore: earlier data left in ${previous}, could not be renamed: ${String(err)}`),
+      );
     }
     throw e;
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { rename } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -259,5 +260,24 @@ describe('restoreBackup', () => {
     await expect(swapIn(staging, paths, 'x', () => {})).rejects.toThrow(/ENOENT/);
     expect(readFileSync(paths.dbPath).subarray(0, 15).toString()).toBe('SQLite format 3');
     expect(readdirSync(join(paths.attachmentsDir, '2024-01'))).toEqual(['keep.jpg']);
+  });
+
+  it('keeps earlier data that cannot be moved back out of the clean-up after the next start', async () => {
+    putImage('2024-01/keep.jpg');
+    closeDatabase();
+    const staging = join(paths.dataRoot, 'restore-staging-y');
+    mkdirSync(join(staging, 'db'), { recursive: true });
+    writeFileSync(join(staging, 'db', 'finance.db'), 'new');
+    const aside = join(paths.dataRoot, 'restore-previous-y', 'attachments');
+    // The staged attachment folder is missing, and the earlier one refuses to move back.
+    const flaky = async (from: import('node:fs').PathLike, to: import('node:fs').PathLike) => {
+      if (from === aside && to === paths.attachmentsDir) throw Object.assign(new Error('EBUSY: resource busy'), { code: 'EBUSY' });
+      return rename(from, to);
+    };
+    const logs: string[] = [];
+    await expect(swapIn(staging, paths, 'y', (m) => logs.push(m), flaky)).rejects.toThrow(/ENOENT/);
+    await removeRestoreLeftovers(paths.dataRoot);
+    expect(readdirSync(join(paths.dataRoot, 'restore-kept-y', 'attachments', '2024-01'))).toEqual(['keep.jpg']);
+    expect(logs.join('\n')).toContain('restore-kept-y');
   });
 });
