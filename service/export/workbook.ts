@@ -1,5 +1,5 @@
 // The export workbook, written row by row with the streaming writer so that memory stays flat.
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 import { PAYMENT_STATUS_LABELS, type PaymentStatus, type RecordListItem } from '../../common/contract.js';
 
 export const SHEET_NAME = '报账记录';
@@ -36,7 +36,9 @@ export function statusLabel(status: unknown): string {
 
 /** Writes the workbook of `items` (in their order) to `filename`; answers the rounded total. */
 export async function writeExportWorkbook(filename: string, items: RecordListItem[], now = new Date()): Promise<number> {
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ filename, useStyles: true, useSharedStrings: false });
+  // Loaded on first use: the library is large and only the export needs it.
+  const { default: Excel } = await import('exceljs');
+  const workbook = new Excel.stream.xlsx.WorkbookWriter({ filename, useStyles: true, useSharedStrings: false });
   workbook.creator = '本地Quorvik系统';
   workbook.created = now;
   const sheet = workbook.addWorksheet(SHEET_NAME);

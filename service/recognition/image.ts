@@ -1,6 +1,5 @@
 // The image sent to the model: as stored when it already is a small JPEG, otherwise shrunk to a
 // longer side of 1280 px and re-encoded as JPEG.
-import sharp from 'sharp';
 
 export const MAX_SIDE = 1280;
 export const JPEG_QUALITY = 78;
@@ -12,6 +11,8 @@ function asDataUrl(mime: string, bytes: Buffer): string {
 /** Never fails: whatever cannot be decoded or re-encoded is sent as stored. */
 export async function buildRecognitionDataUrl(bytes: Buffer, mime: string): Promise<string> {
   try {
+    // Loaded on first use, so that starting the app does not wait for the image library.
+    const { default: sharp } = await import('sharp');
     const meta = await sharp(bytes).metadata();
     const { width, height } = meta;
     if (!width || !height) return asDataUrl(mime, bytes);
