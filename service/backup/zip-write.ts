@@ -66,8 +66,10 @@ export class ZipWriter {
 
   private readonly levelFlag: number;
 
-  constructor(private readonly out: FileHandle, private readonly level = 9) {
+  /** `startOffset`: bytes the file already holds before the archive (writes go to its end). */
+  constructor(private readonly out: FileHandle, private readonly level = 9, startOffset = 0) {
     this.levelFlag = level >= 8 ? MAX_COMPRESSION_FLAG : 0;
+    this.offset = startOffset;
   }
 
   // Headers and small entries are gathered and written in pieces of about a megabyte: one write per

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { open, truncate } from 'node:fs/promises';
 import { join } from 'node:path';
 import yauzl from 'yauzl';
 import { makeTempDir } from '../helpers/temp-db.js';
 import { ZipWriter } from '../../../service/backup/zip-write.js';
+import { listZip, readEntry } from '../../../service/backup/zip-read.js';
 
 let tmp: { dir: string; cleanup(): void };
 beforeEach(() => {
@@ -117,5 +118,41 @@ describe('ZipWriter', () => {
       }),
     );
     expect(back.equals(data)).toBe(true);
+  });
+
+  it('uses zip64 offsets for entries and a central directory beyond 4 GiB', async () => {
+    // A sparse file of 4 GiB stands for the earlier entries; the archive is appended after it.
+    const file = join(tmp.dir, 'far.zip');
+    const start = 2 ** 32 + 10;
+    writeFileSync(file, '');
+    await truncate(file, start);
+    const src = join(tmp.dir, 'scan.jpg');
+    writeFileSync(src, Buffer.alloc(100_000, 7));
+    const out = await open(file, 'a');
+    const zip = new ZipWriter(out, 9, start);
+    await zip.addCompressed('manifest.json', await ZipWriter.compress(Buffer.from('{"appVersion":"1"}')), new Date());
+    await zip.addFileStreamed('attachments/scan.jpg', src, new Date());
+    await zip.finish();
+    await out.close();
+
+    execFileSync('unzip', ['-tq', file]);
+    const fh = await open(file, 'r');
+    const tail = Buffer.alloc((await fh.stat()).size - start);
+    await fh.read(tail, 0, tail.length, start);
+    await fh.close();
+    const end = tail.length - 22;
+    expect(tail.readUInt32LE(end + 16)).toBe(0xffffffff);
+    expect(tail.readUInt32LE(end - 20)).toBe(0x07064b50);
+    const listing = await listZip(file);
+    try {
+      expect(listing.entries.map((e) => [e.name, e.entry.relativeOffsetOfLocalHeader > 2 ** 32])).toEqual([
+        ['manifest.json', true],
+        ['attachments/scan.jpg', true],
+      ]);
+      expect((await readEntry(listing.zip, listing.entries[0].entry, 1000)).toString()).toBe('{"appVersion":"1"}');
+      expect((await readEntry(listing.zip, listing.entries[1].entry, 200_000)).equals(Buffer.alloc(100_000, 7))).toBe(true);
+    } finally {
+      listing.zip.close();
+    }
   });
 });
