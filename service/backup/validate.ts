@@ -55,7 +55,6 @@ export async function validateBackup(file: string, attachmentsDir: string, log: 
     const database = byName.get(DATABASE_ENTRY);
     if (!database) throw new Error('备份包缺少数据库文件');
     const manifest = parseManifest(await readEntry(listing.zip, manifestEntry, MANIFEST_LIMIT));
-    const attachments = planAttachmentEntries(listing.entries, attachmentsDir);
 
     const temp = await mkdtemp(join(tmpdir(), 'qvk-restore-'));
     try {
@@ -66,6 +65,8 @@ export async function validateBackup(file: string, attachmentsDir: string, log: 
     } finally {
       await rm(temp, { recursive: true, force: true }).catch((e) => log(`restore: temporary folder ${temp} not removed: ${String(e)}`));
     }
+    // The entry names are checked once the database has passed, and still before anything is changed.
+    const attachments = planAttachmentEntries(listing.entries, attachmentsDir);
     return { manifest, listing, database, attachments };
   } catch (e) {
     listing.zip.close();

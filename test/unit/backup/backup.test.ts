@@ -214,6 +214,7 @@ describe('restoreBackup', () => {
     ['empty createdAt', async () => [{ name: 'manifest.json', data: '{"appVersion":"1","createdAt":""}' }, { name: 'database/finance.db', data: await validDbBytes() }], '恢复失败：备份信息不完整'],
     ['manifest not JSON', async () => [{ name: 'manifest.json', data: '{oops' }, { name: 'database/finance.db', data: 'x' }], /^恢复失败：.*JSON/],
     ['not a database', async () => [{ name: 'manifest.json', data: MANIFEST }, { name: 'database/finance.db', data: 'definitely not sqlite'.repeat(50) }], /^恢复失败：file is not a database/],
+    ['not a database, with an unsafe name too: the database is checked first', async () => [{ name: 'manifest.json', data: MANIFEST }, { name: 'database/finance.db', data: 'definitely not sqlite'.repeat(50) }, { name: 'attachments/../x.jpg', data: 'x' }], /^恢复失败：file is not a database/],
     ['empty database', async () => [{ name: 'manifest.json', data: MANIFEST }, { name: 'database/finance.db', data: '' }], /^恢复失败：备份数据库缺少数据表/],
     ['database that cannot be migrated', async () => {
       const t = makeTempDir('qvk-bad-');
