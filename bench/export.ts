@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { initDatabase, closeDatabase } from '../service/db/index.js';
-import { runRecordQuery } from '../service/records/query.js';
+import { readExportRows } from '../service/export/export-records.js';
 import { statusLabel, writeExportWorkbook, HEADERS } from '../service/export/workbook.js';
 import { measure } from './mem.js';
 
@@ -19,8 +19,8 @@ db.prepare(
           '某某科技有限公司' || (i % 500), '中国工商银行某支行', '6222' || printf('%012d', i), CASE i % 3 WHEN 0 THEN 'paid' WHEN 1 THEN 'advanced' ELSE 'unpaid' END,
           CASE WHEN i % 4 = 0 THEN NULL ELSE '备注' || i END FROM s`,
 ).run(N);
-const query = await measure(() => runRecordQuery(db, {}, { page: 1, pageSize: N }));
-const { items } = query.value;
+const query = await measure(() => readExportRows(db, {}));
+const items = query.value.rows;
 console.log(`records: ${items.length}; query ${query.ms.toFixed(0)} ms, +${query.peakMb.toFixed(0)} MB`);
 
 const ours = await measure(() => writeExportWorkbook(join(dir, 'ours.xlsx'), items));

@@ -4,9 +4,9 @@ import { rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { ExportQuery, ExportResult } from '../../common/contract.js';
 import type { ServiceDeps } from '../deps.js';
-import { MAX_PAGE_SIZE, parseRecordFilter } from '../records/filter.js';
-import { runRecordQuery } from '../records/query.js';
-import { writeExportWorkbook } from './workbook.js';
+import type Database from 'better-sqlite3';
+import { buildRecordWhere, MAX_PAGE_SIZE, parseRecordFilter, type RecordFilter } from '../records/filter.js';
+import { writeExportWorkbook, type ExportRow } from './workbook.js';
 
 export const NOTHING_TO_EXPORT = '当前筛选条件下没有可导出的记录';
 
@@ -30,11 +30,31 @@ export async function writeFileAtomically(path: string, write: (tmp: string) => 
   }
 }
 
+/**
+ * The count of a filter and its first 100000 rows, highest id first, with only the columns the
+ * workbook writes (a full list item of 100000 records would take several times the memory).
+ */
+export function readExportRows(db: Database.Database, filter: RecordFilter): { rows: ExportRow[]; total: number } {
+  const { where, params } = buildRecordWhere(filter, 'r');
+  const read = db.transaction(() => {
+    const { total } = db.prepare(`SELECT COUNT(*) AS total FROM reimbursements r ${where}`).get(...params) as { total: number };
+    const rows = db
+      .prepare(
+        'SELECT r.id, r.order_no, c.name AS category_name, r.invoice_date, r.amount, r.seller_name, r.seller_bank, ' +
+          `r.seller_bank_account, r.payment_status, r.remark FROM reimbursements r LEFT JOIN categories c ON c.id = r.category_id ${where} ` +
+          'ORDER BY r.id DESC LIMIT ?',
+      )
+      .all(...params, MAX_PAGE_SIZE) as ExportRow[];
+    return { rows, total };
+  });
+  return read();
+}
+
 export async function exportRecordsToFile(deps: ServiceDeps, query: ExportQuery): Promise<ExportResult | null> {
   const db = deps.db();
   const filter = parseRecordFilter(query);
   // One read gives both the count reported and the rows written.
-  const { items, total } = runRecordQuery(db, filter, { page: 1, pageSize: MAX_PAGE_SIZE });
+  const { rows: items, total } = readExportRows(db, filter);
   if (items.length === 0) throw new Error(NOTHING_TO_EXPORT);
   if (total > items.length) throw new Error(`匹配记录 ${total} 条，超过导出上限 10 万条，请缩小筛选范围后再导出`);
 

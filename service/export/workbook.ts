@@ -2,6 +2,9 @@
 import type ExcelJS from 'exceljs';
 import { PAYMENT_STATUS_LABELS, type PaymentStatus, type RecordListItem } from '../../common/contract.js';
 
+/** The columns of a record that the workbook writes. */
+export type ExportRow = Pick<RecordListItem, 'id' | 'order_no' | 'category_name' | 'invoice_date' | 'amount' | 'seller_name' | 'seller_bank' | 'seller_bank_account' | 'payment_status' | 'remark'>;
+
 export const SHEET_NAME = '报账记录';
 export const HEADERS = ['单号', '费用类别', '开票日期', '金额', '销售方名称', '开户银行', '银行账号', '支付状态', '备注'];
 export const AMOUNT_COL = 4;
@@ -35,7 +38,7 @@ export function statusLabel(status: unknown): string {
 }
 
 /** Writes the workbook of `items` (in their order) to `filename`; answers the rounded total. */
-export async function writeExportWorkbook(filename: string, items: RecordListItem[], now = new Date()): Promise<number> {
+export async function writeExportWorkbook(filename: string, items: ExportRow[], now = new Date()): Promise<number> {
   // Loaded on first use: the library is large and only the export needs it.
   const { default: Excel } = await import('exceljs');
   const workbook = new Excel.stream.xlsx.WorkbookWriter({ filename, useStyles: true, useSharedStrings: false });
