@@ -1,8 +1,12 @@
 // Streaming reads of a zip archive: the entry list, one entry into memory, one entry into a file.
 import { createWriteStream } from 'node:fs';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import { decodeEntryName } from './entry-names.js';
+import { crc32 } from './zip-write.js';
+
+export const DAMAGED_ENTRY = '备份包已损坏，文件校验不符：';
 
 export interface ZipListing {
   zip: yauzl.ZipFile;
@@ -43,8 +47,19 @@ export async function readEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, limit: n
   return Buffer.concat(chunks);
 }
 
-/** Streams one entry into `target` (created or replaced). */
+/** Streams one entry into `target` (created or replaced); fails when its bytes do not match the entry's checksum. */
 export async function extractEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, target: string): Promise<void> {
   const stream = await openEntry(zip, entry);
-  await pipeline(stream, createWriteStream(target));
+  let crc = 0;
+  // The reader checks sizes but not checksums: a damaged archive must not replace good data.
+  const check = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      crc = crc32(chunk, crc);
+      done(null, chunk);
+    },
+    flush(done) {
+      done(crc === entry.crc32 ? null : new Error(`${DAMAGED_ENTRY}${decodeEntryName(entry)}`));
+    },
+  });
+  await pipeline(stream, check, createWriteStream(target));
 }

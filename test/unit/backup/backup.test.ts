@@ -243,6 +243,24 @@ describe('restoreBackup', () => {
     expect(readdirSync(tmpdir()).filter((n) => n.startsWith('qvk-restore-')).length).toBe(before);
   });
 
+  it('refuses an archive whose attachment bytes were damaged after writing, changing nothing', async () => {
+    addRecord(getDb(), 'KEEP', putImage('2024-01/keep.jpg'));
+    const bytes = await zipWithRawNames([
+      { name: 'manifest.json', data: MANIFEST },
+      { name: 'database/finance.db', data: await validDbBytes() },
+      { name: 'attachments/2024-03/a.jpg', data: 'original-image-bytes' },
+    ]);
+    const at = bytes.indexOf('original-image-bytes');
+    bytes[at + 3] ^= 0x20;
+    const file = join(tmp.dir, 'damaged.qvkbak');
+    writeFileSync(file, bytes);
+    shell.openAnswers.push(file);
+    await expect(backupHandlers(deps, noRelaunch).restoreBackup(ctx)).rejects.toThrow('恢复失败：备份包已损坏，文件校验不符：attachments/2024-03/a.jpg');
+    expect(isDatabaseOpen()).toBe(true);
+    expect(readdirSync(paths.attachmentsDir)).toEqual(['2024-01']);
+    expect(readdirSync(paths.dataRoot).filter((n) => n.startsWith('restore-'))).toEqual([]);
+  });
+
   it('a non-zip file fails with the reader message; cancel answers nothing', async () => {
     const file = join(tmp.dir, 'junk.qvkbak');
     writeFileSync(file, 'not a zip at all');
