@@ -13,27 +13,31 @@ export function scanCurve(v: number): number {
 }
 
 /**
- * Mean over the (2r + 1)² window clipped to the w × h plane, by prefix sums along rows and then
- * down columns; the cost does not depend on r.
+ * Mean over the (2r + 1)² window clipped to the w × h plane: prefix sums along each row, then a
+ * running sum of the row means down the columns, one row at a time (no strided passes); the cost
+ * does not depend on r.
  */
 export function boxMean2(src: ArrayLike<number>, w: number, h: number, r: number): Float64Array {
   const rows = new Float64Array(w * h);
   const out = new Float64Array(w * h);
-  const P = new Float64Array(Math.max(w, h) + 1);
+  const P = new Float64Array(w + 1);
   for (let y = 0; y < h; y++) {
     const o = y * w;
     for (let x = 0; x < w; x++) P[x + 1] = P[x] + src[o + x];
     for (let x = 0; x < w; x++) {
-      const a = Math.max(0, x - r), b = Math.min(w, x + r + 1);
+      const a = x - r > 0 ? x - r : 0, b = x + r + 1 < w ? x + r + 1 : w;
       rows[o + x] = (P[b] - P[a]) / (b - a);
     }
   }
-  for (let x = 0; x < w; x++) {
-    for (let y = 0; y < h; y++) P[y + 1] = P[y] + rows[y * w + x];
-    for (let y = 0; y < h; y++) {
-      const a = Math.max(0, y - r), b = Math.min(h, y + r + 1);
-      out[y * w + x] = (P[b] - P[a]) / (b - a);
-    }
+  // col[x]: the sum of the row means of rows a .. b − 1 for the current output row.
+  const col = new Float64Array(w);
+  let a = 0, b = 0;
+  for (let y = 0; y < h; y++) {
+    const na = y - r > 0 ? y - r : 0, nb = y + r + 1 < h ? y + r + 1 : h;
+    for (; b < nb; b++) for (let x = 0, o = b * w; x < w; x++) col[x] += rows[o + x];
+    for (; a < na; a++) for (let x = 0, o = a * w; x < w; x++) col[x] -= rows[o + x];
+    const n = b - a, o = y * w;
+    for (let x = 0; x < w; x++) out[o + x] = col[x] / n;
   }
   return out;
 }
@@ -64,6 +68,14 @@ export function smoothBlur1(values: ArrayLike<number>): Float64Array {
   return a;
 }
 
+/** One 1-2-1 pass down the columns of a w × h plane, row by row, into `dst`. */
+function pass121Columns(src: Float64Array, dst: Float64Array, w: number, h: number): void {
+  for (let y = 0; y < h; y++) {
+    const o = y * w, up = y > 0 ? o - w : o, down = y + 1 < h ? o + w : o;
+    for (let x = 0; x < w; x++) dst[o + x] = (src[up + x] + 2 * src[o + x] + src[down + x]) / 4;
+  }
+}
+
 /** `smoothBlur1` along every row, then down every column of the row-smoothed plane. */
 export function blurRowsThenColumns(src: Float64Array, w: number, h: number): Float64Array {
   const a = new Float64Array(src);
@@ -72,9 +84,7 @@ export function blurRowsThenColumns(src: Float64Array, w: number, h: number): Fl
     pass121(a, b, y * w, 1, w);
     pass121(b, a, y * w, 1, w);
   }
-  for (let x = 0; x < w; x++) {
-    pass121(a, b, x, w, h);
-    pass121(b, a, x, w, h);
-  }
+  pass121Columns(a, b, w, h);
+  pass121Columns(b, a, w, h);
   return a;
 }

@@ -4,10 +4,51 @@
 import type { Raster, RasterCtx } from '../raster/raster.js';
 import { createRaster } from '../raster/raster.js';
 import { to8, roundHalfUp } from '../raster/numbers.js';
-import { drawScaled } from '../raster/resample.js';
 import { blurRowsThenColumns, boxMean2, clamp255, scanCurve } from './ops.js';
 
 const CELL = 32;
+
+/**
+ * A small raster scaled up to w × h, bilinear with pixel-centre alignment and clamped edges:
+ * rows of the small raster are first widened, then each output row blends two of them.
+ */
+function upscaleBilinear(small: Raster, w: number, h: number): Raster {
+  const { width: sw, height: sh, data: s } = small;
+  const out = createRaster(w, h);
+  const o = out.data;
+  // Horizontal taps.
+  const x0s = new Int32Array(w), x1s = new Int32Array(w), fxs = new Float64Array(w);
+  for (let x = 0; x < w; x++) {
+    let sx = ((x + 0.5) * sw) / w - 0.5;
+    if (sx < 0) sx = 0;
+    if (sx > sw - 1) sx = sw - 1;
+    const x0 = Math.floor(sx);
+    x0s[x] = x0; x1s[x] = x0 + 1 < sw ? x0 + 1 : sw - 1; fxs[x] = sx - x0;
+  }
+  const wide = new Float64Array(sh * w * 3);
+  for (let y = 0; y < sh; y++) {
+    for (let x = 0; x < w; x++) {
+      const a = (y * sw + x0s[x]) * 4, b = (y * sw + x1s[x]) * 4, f = fxs[x], q = (y * w + x) * 3;
+      wide[q] = s[a] + (s[b] - s[a]) * f;
+      wide[q + 1] = s[a + 1] + (s[b + 1] - s[a + 1]) * f;
+      wide[q + 2] = s[a + 2] + (s[b + 2] - s[a + 2]) * f;
+    }
+  }
+  for (let y = 0; y < h; y++) {
+    let sy = ((y + 0.5) * sh) / h - 0.5;
+    if (sy < 0) sy = 0;
+    if (sy > sh - 1) sy = sh - 1;
+    const y0 = Math.floor(sy), y1 = y0 + 1 < sh ? y0 + 1 : sh - 1, f = sy - y0;
+    const r0 = y0 * w * 3, r1 = y1 * w * 3;
+    for (let x = 0, p = y * w * 4, q = 0; x < w; x++, p += 4, q += 3) {
+      o[p] = wide[r0 + q] + (wide[r1 + q] - wide[r0 + q]) * f;
+      o[p + 1] = wide[r0 + q + 1] + (wide[r1 + q + 1] - wide[r0 + q + 1]) * f;
+      o[p + 2] = wide[r0 + q + 2] + (wide[r1 + q + 2] - wide[r0 + q + 2]) * f;
+      o[p + 3] = 255;
+    }
+  }
+  return out;
+}
 
 /**
  * Brightness of the blank paper per pixel and channel: per cell of about 32 px the brightest
@@ -42,7 +83,19 @@ export function illuminationField(px: Uint8ClampedArray, w: number, h: number): 
       sd[q + 3] = 255;
     }
   }
-  return drawScaled(small, w, h);
+  return upscaleBilinear(small, w, h);
+}
+
+/** Gain and curve of channel value c under field value f, for every (f, c): index f·256 + c. */
+let curveTable: Float64Array | null = null;
+function gainCurveTable(): Float64Array {
+  if (curveTable) return curveTable;
+  const t = new Float64Array(256 * 256);
+  for (let f = 0; f < 256; f++) {
+    const div = Math.max(64, f);
+    for (let c = 0; c < 256; c++) t[f * 256 + c] = scanCurve(clamp255((c * 248) / div));
+  }
+  return (curveTable = t);
 }
 
 /**
@@ -51,10 +104,11 @@ export function illuminationField(px: Uint8ClampedArray, w: number, h: number): 
  */
 export function gainAndCurve(px: Uint8ClampedArray, F: Uint8ClampedArray, n: number): Float64Array {
   const L = new Float64Array(n);
+  const T = gainCurveTable();
   for (let i = 0, p = 0; i < n; i++, p += 4) {
-    const r = scanCurve(clamp255((px[p] * 248) / Math.max(64, F[p])));
-    const g = scanCurve(clamp255((px[p + 1] * 248) / Math.max(64, F[p + 1])));
-    const b = scanCurve(clamp255((px[p + 2] * 248) / Math.max(64, F[p + 2])));
+    const r = T[(F[p] << 8) | px[p]];
+    const g = T[(F[p + 1] << 8) | px[p + 1]];
+    const b = T[(F[p + 2] << 8) | px[p + 2]];
     px[p] = r; px[p + 1] = g; px[p + 2] = b; // stored half to even
     L[i] = 0.299 * r + 0.587 * g + 0.114 * b;
   }
@@ -76,7 +130,9 @@ export function localContrast(px: Uint8ClampedArray, L: Float64Array, w: number,
     const hi = r > g ? (r > b ? r : b) : g > b ? g : b;
     const lo = r < g ? (r < b ? r : b) : g < b ? g : b;
     if (hi - lo >= 45) continue;
-    const l2 = 255 * Math.pow(Math.min(1.04, l / m), 1.75);
+    const q = l / m < 1.04 ? l / m : 1.04;
+    const sq = Math.sqrt(q);
+    const l2 = 255 * q * sq * Math.sqrt(sq); // q to the power 1.75
     const k = l2 / l;
     px[p] = clamp255(r * k); px[p + 1] = clamp255(g * k); px[p + 2] = clamp255(b * k);
     L[i] = l2;
