@@ -1,4 +1,84 @@
-// Placeholder until the screen is built.
-export function ArchivePage(): null {
-  return null;
+// The printable summary sheet of the records that the records screen hands over in the query.
+import { ArrowLeftOutlined, PrinterOutlined } from '@ant-design/icons';
+import { App, Button, Card, Flex, Spin, Typography } from 'antd';
+import { useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { useLocation, useNavigate } from 'react-router-dom';
+import { money } from '../../common/format.js';
+import { api } from '../api/client.js';
+import { readSheetQuery } from './sheetQuery.js';
+import { SummarySheet } from './SummarySheet.js';
+import { categoryNames, msUntilNextDay, rangeText, sheetTotal, titleText, todayText } from './sheet.js';
+import { useSheetRecords } from './useSheetRecords.js';
+import './archive.css';
+
+export const PRINT_FAILED = '打印失败，请检查默认打印机设置';
+
+/** The date of the footer, kept current across local midnight. */
+function useToday(): [string, (text: string) => void] {
+  const [today, setToday] = useState(todayText);
+  useEffect(() => {
+    const timer = setTimeout(() => setToday(todayText()), msUntilNextDay());
+    return () => clearTimeout(timer);
+  }, [today]);
+  return [today, setToday];
+}
+
+export function ArchivePage() {
+  const { message } = App.useApp();
+  const navigate = useNavigate();
+  const { search } = useLocation();
+  const { items, loading } = useSheetRecords(search, (text) => {
+    void message.error(`加载账务数据失败：${text}`);
+  });
+  const [today, setToday] = useToday();
+
+  const query = readSheetQuery(search);
+  const total = sheetTotal(items);
+
+  const print = async () => {
+    // The footer carries the day of printing, also when the sheet was opened before midnight.
+    flushSync(() => setToday(todayText()));
+    let printed = false;
+    try {
+      printed = (await api.silentPrint()) === true;
+    } catch {
+      printed = false;
+    }
+    if (!printed) void message.error(PRINT_FAILED);
+  };
+
+  return (
+    <div className="archive-page">
+      <Card size="small" className="archive-toolbar">
+        <Flex wrap gap={12} align="center">
+          <Button icon={<ArrowLeftOutlined />} onClick={() => navigate('/records')}>
+            返回记录查询
+          </Button>
+          <Typography.Text strong>报账单据：{rangeText(query.dateFrom, query.dateTo)}</Typography.Text>
+          <Typography.Text type="secondary">
+            共 {items.length} 张 / ¥{money(total)}
+          </Typography.Text>
+          <Button type="primary" icon={<PrinterOutlined />} onClick={() => void print()}>
+            确定打印（此页即预览）
+          </Button>
+        </Flex>
+        <Typography.Text type="secondary" className="archive-hint">
+          ↑ 以上表格即为打印预览效果（A4 纵向），确认无误后点「确定打印」。左侧栏、顶栏、此工具条打印时自动隐藏。
+        </Typography.Text>
+      </Card>
+      {loading ? (
+        <div className="archive-loading">
+          <Spin />
+          <Typography.Text type="secondary">正在加载数据…</Typography.Text>
+        </div>
+      ) : items.length === 0 ? (
+        <Card className="archive-empty">
+          <Typography.Text type="secondary">当前筛选条件下没有可打印的报账记录。</Typography.Text>
+        </Card>
+      ) : (
+        <SummarySheet items={items} title={titleText(categoryNames(items))} total={total} today={today} />
+      )}
+    </div>
+  );
 }
