@@ -6,7 +6,7 @@ import { flushSync } from 'react-dom';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { money } from '../../common/format.js';
 import { api } from '../api/client.js';
-import { readSheetQuery } from './sheetQuery.js';
+import { parseArchiveSearch } from '../records/filter.js';
 import { SummarySheet } from './SummarySheet.js';
 import { categoryNames, msUntilNextDay, rangeText, sheetTotal, titleText, todayText } from './sheet.js';
 import { useSheetRecords } from './useSheetRecords.js';
@@ -33,7 +33,7 @@ export function ArchivePage() {
   });
   const [today, setToday] = useToday();
 
-  const query = readSheetQuery(search);
+  const query = parseArchiveSearch(search);
   const total = sheetTotal(items);
 
   const print = async () => {

@@ -2,7 +2,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { RecordListItem } from '../../common/contract.js';
 import { api } from '../api/client.js';
-import { readSheetQuery, sheetRecordQuery } from './sheetQuery.js';
+import { parseArchiveSearch } from '../records/filter.js';
+import { sheetRecordQuery } from './sheetQuery.js';
 
 export interface SheetRecords {
   items: RecordListItem[];
@@ -20,7 +21,7 @@ export function useSheetRecords(search: string, onError: (message: string) => vo
     let current = true;
     setLoading(true);
     api
-      .queryRecords(sheetRecordQuery(readSheetQuery(search)))
+      .queryRecords(sheetRecordQuery(parseArchiveSearch(search)))
       .then(
         (answer) => {
           if (current) setItems(Array.isArray(answer?.items) ? answer.items : []);

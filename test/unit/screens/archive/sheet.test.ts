@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { money } from '../../../../common/format.js';
 import { categoryNames, msUntilNextDay, rangeText, sheetTotal, titleText, todayText } from '../../../../screens/archive/sheet.js';
-import { readSheetQuery, sheetRecordQuery } from '../../../../screens/archive/sheetQuery.js';
+import { sheetRecordQuery } from '../../../../screens/archive/sheetQuery.js';
+import { parseArchiveSearch } from '../../../../screens/records/filter.js';
 
 describe('rangeText', () => {
   it.each([
@@ -61,7 +62,7 @@ describe('the day of the footer', () => {
 describe('the record query of the hand-over query', () => {
   const all = { dateFrom: '', dateTo: '', paymentStatus: '', ownerType: '', categoryId: null, minAmount: null, maxAmount: null };
 
-  it.each<[string, Partial<typeof all>]>([
+  it.each<[string, Record<string, string | number>]>([
     ['', {}],
     ['?', {}],
     ['?dateFrom=2025-01-01&dateTo=2025-06-30', { dateFrom: '2025-01-01', dateTo: '2025-06-30' }],
@@ -69,10 +70,6 @@ describe('the record query of the hand-over query', () => {
     ['?minAmount=0&maxAmount=99.5', { minAmount: 0, maxAmount: 99.5 }],
     ['?categoryId=&minAmount=&paymentStatus=', {}],
   ])('%j', (search, expected) => {
-    expect(sheetRecordQuery(readSheetQuery(search))).toEqual({ ...all, ...expected, page: 1, pageSize: 100000 });
-  });
-
-  it('hands a number that does not read as one to the service as it stands', () => {
-    expect(readSheetQuery('?minAmount=abc').minAmount).toBe('abc');
+    expect(sheetRecordQuery(parseArchiveSearch(search))).toEqual({ ...all, ...expected, page: 1, pageSize: 100000 });
   });
 });
