@@ -1,6 +1,6 @@
 // Hooks of the test page for the imaging worker: the pipeline run in the worker while the page
 // keeps drawing frames, and timed runs for the benchmark.
-import { decodeInvoiceQr, enhanceImage } from './client.js';
+import { decodeInvoiceQr, enhanceImage, rotateQuarter } from './client.js';
 
 export interface AnimatedRun {
   width: number;
@@ -60,8 +60,19 @@ async function timeQr(dataUrl: string, runs: number): Promise<{ ms: number[]; te
   return { ms, text };
 }
 
+/** A quarter turn in the worker: the data URL, or the failure's message. */
+async function turn(address: string, degrees: number): Promise<{ dataUrl?: string; error?: string }> {
+  try {
+    return { dataUrl: await rotateQuarter(address, degrees) };
+  } catch (e) {
+    return { error: e instanceof Error ? e.message : String(e) };
+  }
+}
+
 export const imagingHooks = {
   enhanceWhileAnimating,
+  rotateQuarter: turn,
+  decodeInvoiceQr: (dataUrl: string) => decodeInvoiceQr(dataUrl),
   timeEnhance,
   timeQr,
 };
