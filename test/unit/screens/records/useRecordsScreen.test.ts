@@ -1,0 +1,162 @@
+// @vitest-environment jsdom
+import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { QvkApi, RecordListItem, RecordQuery, RecordQueryResult, ReimbursementRow } from '../../../../common/contract.js';
+import { useRecordsScreen } from '../../../../screens/records/useRecordsScreen.js';
+
+afterEach(() => {
+  cleanup();
+  Reflect.deleteProperty(window, 'qvk');
+});
+
+const item = (id: number, amount = 10): RecordListItem =>
+  ({ id, order_no: `账单20250101-${String(id).padStart(3, '0')}`, amount, category_id: 1, payment_status: 'unpaid', remark: null }) as RecordListItem;
+const full = (id: number, remark = ''): ReimbursementRow => ({ ...item(id), remark }) as ReimbursementRow;
+const answer = (items: RecordListItem[], total = items.length, totalAmount = 0): RecordQueryResult => ({ items, total, totalAmount });
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+function setup(qvk: Partial<QvkApi>) {
+  window.qvk = { listCategories: vi.fn(async () => []), getRecord: vi.fn(async (id: number) => full(id)), ...qvk } as QvkApi;
+  const notices = { success: vi.fn(), error: vi.fn() };
+  const hook = renderHook(() => useRecordsScreen(notices));
+  return { ...hook, notices, qvk: window.qvk };
+}
+
+describe('records screen state', () => {
+  it('opens with the default filter, page 1 of 20, and takes count and sum from the one page query', async () => {
+    const queryRecords = vi.fn(async () => answer([item(3), item(2)], 57, 1234.5));
+    const { result, qvk } = setup({ queryRecords });
+    await waitFor(() => expect(result.current.total).toBe(57));
+    expect(result.current.items.map((i) => i.id)).toEqual([3, 2]);
+    expect(result.current.totalAmount).toBe(1234.5);
+    expect(result.current.loading).toBe(false);
+    expect(qvk.listCategories).toHaveBeenCalledTimes(1);
+    // no query of 100000 rows for the sum
+    for (const [q] of queryRecords.mock.calls as unknown as [RecordQuery][]) expect(q.pageSize).toBe(20);
+    expect(queryRecords.mock.calls[0]).toEqual([
+      { dateFrom: null, dateTo: null, categoryId: null, paymentStatus: null, ownerType: null, minAmount: null, maxAmount: null, page: 1, pageSize: 20 },
+    ]);
+  });
+
+  it('returns to page 1 on a filter change and keeps the filter on a page change', async () => {
+    const queryRecords = vi.fn(async (_q: RecordQuery) => answer([item(1)], 100));
+    const { result } = setup({ queryRecords });
+    await waitFor(() => expect(result.current.total).toBe(100));
+    act(() => result.current.patchFilter({ minAmount: 0 }));
+    act(() => result.current.changePage(3, 50));
+    await waitFor(() => expect(queryRecords.mock.lastCall?.[0]).toMatchObject({ minAmount: 0, page: 3, pageSize: 50 }));
+    act(() => result.current.patchFilter({ paymentStatus: 'paid' }));
+    await waitFor(() => expect(queryRecords.mock.lastCall?.[0]).toMatchObject({ minAmount: 0, paymentStatus: 'paid', page: 1, pageSize: 50 }));
+    expect(result.current.page).toBe(1);
+  });
+
+  it('drops the highlight when the new page lacks the row, but the panel keeps its record', async () => {
+    const pages: Record<number, RecordListItem[]> = { 1: [item(5), item(4)], 2: [item(3)] };
+    const { result, qvk } = setup({ queryRecords: vi.fn(async (q: RecordQuery) => answer(pages[q.page] ?? [], 3)) });
+    await waitFor(() => expect(result.current.items).toHaveLength(2));
+    act(() => result.current.selectRow(result.current.items[1]!));
+    expect(result.current.selected?.id).toBe(4);
+    await waitFor(() => expect(result.current.selectedFull?.id).toBe(4));
+    act(() => result.current.changePage(2, 20));
+    await waitFor(() => expect(result.current.items.map((i) => i.id)).toEqual([3]));
+    expect(result.current.selected).toBeNull();
+    expect(result.current.selectedFull?.id).toBe(4);
+    // once dropped, the highlight comes back only with a click
+    act(() => result.current.changePage(1, 20));
+    await waitFor(() => expect(result.current.items).toHaveLength(2));
+    expect(result.current.selected).toBeNull();
+    expect(qvk.getRecord).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the panel on its record when the clicked record is gone or cannot be read', async () => {
+    const getRecord = vi.fn(async (id: number) => (id === 1 ? full(1) : null));
+    const { result } = setup({ queryRecords: vi.fn(async () => answer([item(2), item(1)])), getRecord });
+    await waitFor(() => expect(result.current.items).toHaveLength(2));
+    act(() => result.current.selectRow(result.current.items[1]!));
+    await waitFor(() => expect(result.current.selectedFull?.id).toBe(1));
+    act(() => result.current.selectRow(result.current.items[0]!));
+    await waitFor(() => expect(getRecord).toHaveBeenCalledTimes(2));
+    getRecord.mockRejectedValueOnce(new Error('x'));
+    act(() => result.current.selectRow(result.current.items[0]!));
+    await waitFor(() => expect(getRecord).toHaveBeenCalledTimes(3));
+    expect(result.current.selected?.id).toBe(2);
+    expect(result.current.selectedFull?.id).toBe(1);
+  });
+
+  it('keeps rows, count and sum when a query fails, and applies only the latest answer', async () => {
+    const first = deferred<RecordQueryResult>();
+    const second = deferred<RecordQueryResult>();
+    const third = deferred<RecordQueryResult>();
+    const queryRecords = vi.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise).mockReturnValueOnce(third.promise);
+    const { result } = setup({ queryRecords });
+    await act(async () => first.resolve(answer([item(9)], 9, 90)));
+    act(() => result.current.patchFilter({ ownerType: 'unit' }));
+    act(() => result.current.patchFilter({ ownerType: 'person' }));
+    await waitFor(() => expect(queryRecords).toHaveBeenCalledTimes(3));
+    await act(async () => third.reject(new Error('boom')));
+    expect(result.current).toMatchObject({ total: 9, totalAmount: 90, loading: false });
+    await act(async () => second.resolve(answer([item(1)], 1, 1)));
+    expect(result.current.items.map((i) => i.id)).toEqual([9]);
+  });
+
+  it('reloads the page and the highlighted record after a save, and empties both after a deletion', async () => {
+    let rows = [item(2, 20), item(1, 5)];
+    const queryRecords = vi.fn(async () => answer(rows, rows.length, rows.reduce((s, r) => s + r.amount, 0)));
+    const getRecord = vi.fn(async (id: number) => full(id, `v${getRecord.mock.calls.length}`));
+    const { result } = setup({ queryRecords, getRecord });
+    await waitFor(() => expect(result.current.total).toBe(2));
+    act(() => result.current.selectRow(result.current.items[0]!));
+    await waitFor(() => expect(result.current.selectedFull?.remark).toBe('v1'));
+    act(() => result.current.afterSave());
+    await waitFor(() => expect(result.current.selectedFull?.remark).toBe('v2'));
+    expect(queryRecords).toHaveBeenCalledTimes(2);
+    rows = [item(1, 5)];
+    act(() => result.current.afterDelete());
+    expect(result.current.selected).toBeNull();
+    expect(result.current.selectedFull).toBeNull();
+    await waitFor(() => expect(result.current).toMatchObject({ total: 1, totalAmount: 5 }));
+  });
+
+  it('after a save with no highlighted row reloads the page only', async () => {
+    const { result, qvk } = setup({ queryRecords: vi.fn(async () => answer([item(1)])) });
+    await waitFor(() => expect(result.current.total).toBe(1));
+    act(() => result.current.afterSave());
+    await waitFor(() => expect(qvk.queryRecords).toHaveBeenCalledTimes(2));
+    expect(qvk.getRecord).not.toHaveBeenCalled();
+  });
+
+  it('hands the filter to the sheet address', async () => {
+    const { result } = setup({ queryRecords: vi.fn(async () => answer([])) });
+    expect(result.current.printPath()).toBe('/archive?');
+    act(() => result.current.patchFilter({ range: ['2025-01-01', '2025-01-31'], minAmount: 0 }));
+    expect(result.current.printPath()).toBe('/archive?dateFrom=2025-01-01&dateTo=2025-01-31&minAmount=0');
+  });
+
+  it.each([
+    ['a written file', async () => ({ path: '/x.xlsx', count: 12 }), 'success', '已导出 12 条记录'],
+    ['a cancelled dialog', async () => null, null, null],
+    ['a failure', async () => Promise.reject(new Error('当前筛选条件下没有可导出的记录')), 'error', '导出失败：当前筛选条件下没有可导出的记录'],
+  ] as const)('exports the filter without paging: %s', async (_name, exportImpl, kind, text) => {
+    const exportRecords = vi.fn(exportImpl);
+    const { result, notices } = setup({ queryRecords: vi.fn(async () => answer([])), exportRecords: exportRecords as QvkApi['exportRecords'] });
+    act(() => result.current.patchFilter({ categoryId: 4 }));
+    let done!: Promise<void>;
+    act(() => void (done = result.current.handleExport()));
+    expect(result.current.exporting).toBe(true);
+    await act(() => done);
+    expect(result.current.exporting).toBe(false);
+    const [query] = exportRecords.mock.calls[0] as unknown as [RecordQuery];
+    expect(query).toMatchObject({ categoryId: 4 });
+    expect(query).not.toHaveProperty('page');
+    expect(query).not.toHaveProperty('pageSize');
+    if (kind === 'success') expect(notices.success).toHaveBeenCalledWith(text);
+    if (kind === 'error') expect(notices.error).toHaveBeenCalledWith(text);
+    if (!kind) expect([...notices.success.mock.calls, ...notices.error.mock.calls]).toEqual([]);
+  });
+});
