@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { QvkApi, RecordListItem, RecordQuery, RecordQueryResult, ReimbursementRow } from '../../../../common/contract.js';
+import type { ExportResult, QvkApi, RecordListItem, RecordQuery, RecordQueryResult, ReimbursementRow } from '../../../../common/contract.js';
 import { useRecordsScreen } from '../../../../screens/records/useRecordsScreen.js';
 
 afterEach(() => {
@@ -139,9 +139,9 @@ describe('records screen state', () => {
   });
 
   it.each([
-    ['a written file', async () => ({ path: '/x.xlsx', count: 12 }), 'success', '已导出 12 条记录'],
-    ['a cancelled dialog', async () => null, null, null],
-    ['a failure', async () => Promise.reject(new Error('当前筛选条件下没有可导出的记录')), 'error', '导出失败：当前筛选条件下没有可导出的记录'],
+    ['a written file', async (): Promise<ExportResult | null> => ({ path: '/x.xlsx', count: 12 }), 'success', '已导出 12 条记录'],
+    ['a cancelled dialog', async (): Promise<ExportResult | null> => null, null, null],
+    ['a failure', async (): Promise<ExportResult | null> => Promise.reject(new Error('当前筛选条件下没有可导出的记录')), 'error', '导出失败：当前筛选条件下没有可导出的记录'],
   ] as const)('exports the filter without paging: %s', async (_name, exportImpl, kind, text) => {
     const exportRecords = vi.fn(exportImpl);
     const { result, notices } = setup({ queryRecords: vi.fn(async () => answer([])), exportRecords: exportRecords as QvkApi['exportRecords'] });
