@@ -1,0 +1,240 @@
+// The capture workflow: the queue of captures, recognition with the QR map, the one-time
+// orientation repair and the automatic save, all working on the capture store.
+import type { QrMap, RecognitionResult, ReimbursementRow } from '../../common/contract.js';
+import type { CameraState } from '../camera/types.js';
+import { newBatchKey, type BatchKey } from './batch-key.js';
+import { buildRecord, scanNotice } from './record.js';
+import { messageOf, type CaptureDeps } from './seam.js';
+import { initialState, type CaptureState } from './state.js';
+import { createStore, type CaptureStore } from './store.js';
+import {
+  NOTICE_NO_CATEGORY, NOTICE_ROTATED, NO_OUTCOME, PROGRESS_RECOGNIZE, PROGRESS_SCAN, noticeRecognizeFailed,
+  noticeRotateFailed, noticeSaveFailed, noticeSaved, noticeTaskFailed,
+} from './texts.js';
+
+export interface CaptureWorkflow {
+  readonly store: CaptureStore;
+  /** The QR texts read so far, by attachment id. */
+  readonly qrMap: Readonly<QrMap>;
+  /** Loads the staging list, the categories and the next order number. */
+  open(): void;
+  refresh(): Promise<void>;
+  refreshOrderNo(): Promise<void>;
+  handleCapture(dataUrl: string): Promise<void>;
+  processOne(dataUrl: string): Promise<void>;
+  allocNewBatch(): BatchKey;
+  recognizeOne(id: number, allowRepair?: boolean): Promise<void>;
+  repairOrientation(id: number, orientation: number): Promise<void>;
+  doAutoSave(id: number, result: RecognitionResult): Promise<void>;
+  handleSaved(ids: number[], record: ReimbursementRow): void;
+  /** Sets the category of the viewed bill. */
+  setCategory(categoryId: number | undefined): void;
+  selectBatch(key: BatchKey): void;
+  setCamState(cam: CameraState): void;
+}
+
+const without = (ids: readonly number[], id: number) => ids.filter((x) => x !== id);
+const omit = <T>(map: Record<number, T>, id: number): Record<number, T> => {
+  const next = { ...map };
+  delete next[id];
+  return next;
+};
+
+export function createCaptureWorkflow(deps: CaptureDeps): CaptureWorkflow {
+  const { service, imaging, notices } = deps;
+  const now = deps.now ?? (() => new Date());
+  const store = createStore(initialState(newBatchKey(now())));
+  const qrMap: QrMap = {};
+  const set = (patch: Partial<CaptureState> | ((s: CaptureState) => Partial<CaptureState>)) =>
+    store.update(typeof patch === 'function' ? patch : () => patch);
+  let chain: Promise<void> = Promise.resolve();
+  // Until the first staging list arrives (and while no bill has been opened), its newest bill may become current.
+  let adoptPending = true;
+  // Attachments whose save is under way: a second save of the same image waits for none, it stops.
+  const saving = new Set<number>();
+
+  const addBusy = (id: number) => set((s) => (s.busyIds.includes(id) ? {} : { busyIds: [...s.busyIds, id] }));
+  const dropBusy = (id: number) => set((s) => ({ busyIds: without(s.busyIds, id) }));
+
+  const refresh = async () => {
+    const items = await service.listStagingAttachments();
+    set((s) => {
+      if (!adoptPending) return { items };
+      adoptPending = false;
+      const last = items[items.length - 1];
+      return last?.batch ? { items, currentBatch: last.batch, selectedBatch: last.batch } : { items };
+    });
+  };
+
+  const refreshOrderNo = async () => {
+    try {
+      const nextOrderNo = await service.previewOrderNo();
+      set({ nextOrderNo });
+    } catch {
+      // The labels keep the previous number.
+    }
+  };
+
+  const allocNewBatch = (): BatchKey => {
+    const key = newBatchKey(now());
+    adoptPending = false;
+    set((s) => {
+      const cat = s.catMap[s.currentBatch];
+      const catMap = cat !== undefined ? { ...s.catMap, [key]: cat } : s.catMap;
+      return { catMap, currentBatch: key, selectedBatch: key };
+    });
+    return key;
+  };
+
+  const handleSaved = (ids: number[], record: ReimbursementRow) => {
+    set((s) => {
+      const savedMap = { ...s.savedMap };
+      for (const id of ids) savedMap[id] = record.order_no;
+      return { savedMap };
+    });
+    void refresh().catch(() => undefined);
+    void refreshOrderNo();
+  };
+
+  const doAutoSave = async (id: number, result: RecognitionResult) => {
+    const s = store.get();
+    const categoryId = s.catMap[s.currentBatch];
+    if (categoryId === undefined) {
+      notices.error(NOTICE_NO_CATEGORY);
+      return;
+    }
+    if (s.savedMap[id] !== undefined || saving.has(id)) return;
+    const f = result.fields;
+    if (!f || !f.invoiceDate || !f.amount) return;
+    saving.add(id);
+    let record: ReimbursementRow;
+    try {
+      record = await service.saveRecord(buildRecord(f, categoryId, [id]));
+    } catch (e) {
+      notices.error(noticeSaveFailed(messageOf(e)));
+      return;
+    } finally {
+      saving.delete(id);
+    }
+    notices.success(noticeSaved(record.order_no));
+    handleSaved([id], record);
+  };
+
+  const recognizeOne = async (id: number, allowRepair = true) => {
+    addBusy(id);
+    try {
+      let result: RecognitionResult;
+      try {
+        const answer = await service.recognize([id], { ...qrMap });
+        const found = answer.find((r) => r.attachmentId === id) ?? answer[0];
+        if (!found) throw new Error(NO_OUTCOME);
+        result = found;
+      } catch (e) {
+        notices.error(noticeRecognizeFailed(messageOf(e)));
+        return;
+      }
+      set((s) => ({ results: { ...s.results, [id]: result } }));
+      if (allowRepair && result.ok && result.orientation) {
+        await repairOrientation(id, result.orientation);
+      } else if (result.ok && result.fields?.invoiceDate && result.fields.amount) {
+        await doAutoSave(id, result);
+      }
+    } finally {
+      dropBusy(id);
+    }
+  };
+
+  const repairOrientation = async (oldId: number, orientation: number) => {
+    const old = store.get().items.find((a) => a.id === oldId);
+    addBusy(oldId);
+    let newId: number | undefined;
+    try {
+      try {
+        const turned = await imaging.rotateQuarter(service.getAttachmentUrl(oldId), orientation);
+        const batch = old?.batch || store.get().currentBatch;
+        const stored = await service.saveImage({ dataUrl: turned, fileName: old?.file_name || undefined, batch });
+        newId = stored.id;
+        const qr = await imaging.decodeInvoiceQr(turned).catch(() => '');
+        if (qr) qrMap[String(stored.id)] = qr;
+        delete qrMap[String(oldId)];
+        await service.removeAttachment(oldId, true);
+        set((s) => ({ results: omit(s.results, oldId) }));
+        await refresh();
+      } catch (e) {
+        notices.error(noticeRotateFailed(messageOf(e)));
+        // A copy already stored is listed, so that it can be recognised from its row.
+        if (newId !== undefined) void refresh().catch(() => undefined);
+        return;
+      }
+      notices.info(NOTICE_ROTATED);
+      await recognizeOne(newId, false);
+    } finally {
+      dropBusy(oldId);
+    }
+  };
+
+  const captureTask = async (dataUrl: string) => {
+    set({ progressText: PROGRESS_SCAN });
+    const scan = await imaging.enhanceImage(dataUrl);
+    const batch = allocNewBatch();
+    const stored = await service.saveImage({ dataUrl: scan.dataUrl, batch });
+    const qr = await imaging.decodeInvoiceQr(scan.dataUrl).catch(() => '');
+    if (qr) qrMap[String(stored.id)] = qr;
+    await refresh();
+    notices.success(scanNotice(scan, qr !== ''));
+    set({ progressText: PROGRESS_RECOGNIZE });
+    await recognizeOne(stored.id, true);
+  };
+
+  const processOne = (dataUrl: string): Promise<void> => {
+    const task = chain.then(() => captureTask(dataUrl));
+    const clear = () => set({ progressText: '' });
+    chain = task.then(clear, clear);
+    return task;
+  };
+
+  const handleCapture = async (dataUrl: string) => {
+    try {
+      await processOne(dataUrl);
+    } catch (e) {
+      notices.error(noticeTaskFailed(messageOf(e)));
+    }
+  };
+
+  return {
+    store,
+    qrMap,
+    open() {
+      void refresh().catch(() => undefined);
+      void service
+        .listCategories()
+        .then((categories) => set({ categories }))
+        .catch(() => undefined);
+      void refreshOrderNo();
+    },
+    refresh,
+    refreshOrderNo,
+    handleCapture,
+    processOne,
+    allocNewBatch,
+    recognizeOne,
+    repairOrientation,
+    doAutoSave,
+    handleSaved,
+    setCategory(categoryId) {
+      set((s) => {
+        const key = s.selectedBatch || s.currentBatch;
+        const catMap = { ...s.catMap };
+        if (categoryId === undefined) delete catMap[key];
+        else catMap[key] = categoryId;
+        return { catMap };
+      });
+    },
+    selectBatch(key) {
+      set({ selectedBatch: key });
+    },
+    setCamState(camState) {
+      set({ camState });
+    },
+  };
+}
