@@ -5,6 +5,7 @@ import { Avatar, Dropdown, Menu } from 'antd';
 import { useEffect, useState } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router-dom';
 import { api } from '../api/client.js';
+import { UpdateControls, UpdatePromptsProvider } from '../updates/UpdatePrompts.js';
 import './layout.css';
 import { LoginGate, FEEDBACK_LINE } from './LoginGate.js';
 import { Logo, MakerLink } from './Logo.js';
@@ -38,52 +39,55 @@ function Frame({ version }: { version: string }) {
   const selectedKey = selectedKeyOf(location.pathname);
 
   return (
-    <div className="qvk-frame">
-      <header className="qvk-header">
-        <div className="qvk-brand">
-          <Logo />
-          <span className="qvk-title">Quorvik</span>
-          <span className="qvk-version">V{version}</span>
-        </div>
-        <div className="qvk-header-right">
-          <Dropdown
-            menu={{ items: userMenuItems, onClick: ({ key }) => key === 'logout' && closeWindow() }}
-            placement="bottomRight"
-            trigger={['click']}
-          >
-            <span className="qvk-user" role="button" tabIndex={0}>
-              <Avatar size="small" icon={<UserOutlined />} />
-              <span>管理员</span>
-            </span>
-          </Dropdown>
-          <HeaderWindowButtons />
-        </div>
-      </header>
-      <div className="qvk-body">
-        <aside className="qvk-side">
-          <Menu
-            className="qvk-side-menu"
-            mode="inline"
-            selectedKeys={[selectedKey]}
-            items={menuItems}
-            onClick={({ key }) => navigate(`/${key}`)}
-          />
-          <div className="qvk-maker">
-            <div className="qvk-maker-name">{MAKER_NAME}</div>
-            <MakerLink />
+    <UpdatePromptsProvider>
+      <div className="qvk-frame">
+        <header className="qvk-header">
+          <div className="qvk-brand">
+            <Logo />
+            <span className="qvk-title">Quorvik</span>
+            <span className="qvk-version">V{version}</span>
           </div>
-        </aside>
-        <div className="qvk-main">
-          <main className="qvk-content">
-            <Outlet />
-          </main>
-          <footer className="qvk-footer">
-            <span>{MAKER_NAME} · Quorvik系统</span>
-            <span>{FEEDBACK_LINE}</span>
-            <span>本地存储 · 手动备份</span>
-          </footer>
+          <div className="qvk-header-right">
+            <Dropdown
+              menu={{ items: userMenuItems, onClick: ({ key }) => key === 'logout' && closeWindow() }}
+              placement="bottomRight"
+              trigger={['click']}
+            >
+              <span className="qvk-user" role="button" tabIndex={0}>
+                <Avatar size="small" icon={<UserOutlined />} />
+                <span>管理员</span>
+              </span>
+            </Dropdown>
+            <HeaderWindowButtons />
+          </div>
+        </header>
+        <div className="qvk-body">
+          <aside className="qvk-side">
+            <Menu
+              className="qvk-side-menu"
+              mode="inline"
+              selectedKeys={[selectedKey]}
+              items={menuItems}
+              onClick={({ key }) => navigate(`/${key}`)}
+            />
+            <UpdateControls />
+            <div className="qvk-maker">
+              <div className="qvk-maker-name">{MAKER_NAME}</div>
+              <MakerLink />
+            </div>
+          </aside>
+          <div className="qvk-main">
+            <main className="qvk-content">
+              <Outlet />
+            </main>
+            <footer className="qvk-footer">
+              <span>{MAKER_NAME} · Quorvik系统</span>
+              <span>{FEEDBACK_LINE}</span>
+              <span>本地存储 · 手动备份</span>
+            </footer>
+          </div>
         </div>
       </div>
-    </div>
+    </UpdatePromptsProvider>
   );
 }
