@@ -17,9 +17,10 @@ export function scanCurve(v: number): number {
  * running sum of the row means down the columns, one row at a time (no strided passes); the cost
  * does not depend on r.
  */
-export function boxMean2(src: ArrayLike<number>, w: number, h: number, r: number): Float64Array {
-  const rows = new Float64Array(w * h);
-  const out = new Float64Array(w * h);
+export function boxMean2(
+  src: ArrayLike<number>, w: number, h: number, r: number,
+  out: Float64Array = new Float64Array(w * h), rows: Float64Array = new Float64Array(w * h),
+): Float64Array {
   const P = new Float64Array(w + 1);
   for (let y = 0; y < h; y++) {
     const o = y * w;
@@ -46,6 +47,18 @@ export function boxMean2(src: ArrayLike<number>, w: number, h: number, r: number
 function pass121(src: Float64Array, dst: Float64Array, off: number, step: number, n: number): void {
   if (n === 1) {
     dst[off] = src[off];
+    return;
+  }
+  if (step === 1) {
+    // The common case (rows), without the stride arithmetic.
+    let prev = src[off];
+    const end = off + n - 1;
+    for (let p = off; p < end; p++) {
+      const cur = src[p];
+      dst[p] = (prev + 2 * cur + src[p + 1]) / 4;
+      prev = cur;
+    }
+    dst[end] = (prev + 3 * src[end]) / 4;
     return;
   }
   let prev = src[off];
@@ -76,10 +89,15 @@ function pass121Columns(src: Float64Array, dst: Float64Array, w: number, h: numb
   }
 }
 
-/** `smoothBlur1` along every row, then down every column of the row-smoothed plane. */
-export function blurRowsThenColumns(src: Float64Array, w: number, h: number): Float64Array {
-  const a = new Float64Array(src);
-  const b = new Float64Array(src.length);
+/**
+ * `smoothBlur1` along every row, then down every column of the row-smoothed plane; `out` and
+ * `tmp` may be handed in to be reused.
+ */
+export function blurRowsThenColumns(
+  src: Float64Array, w: number, h: number, out: Float64Array = new Float64Array(w * h), tmp: Float64Array = new Float64Array(w * h),
+): Float64Array {
+  const a = out, b = tmp;
+  a.set(src.subarray(0, w * h));
   for (let y = 0; y < h; y++) {
     pass121(a, b, y * w, 1, w);
     pass121(b, a, y * w, 1, w);

@@ -9,14 +9,12 @@ import { blurRowsThenColumns, boxMean2, clamp255, scanCurve } from './ops.js';
 const CELL = 32;
 
 /**
- * A small raster scaled up to w × h, bilinear with pixel-centre alignment and clamped edges:
- * rows of the small raster are first widened, then each output row blends two of them.
+ * Rows of a small raster scaled up to width w and height h, bilinear with pixel-centre alignment
+ * and clamped edges: the small rows are widened once, then each output row blends two of them
+ * into an 8-bit row buffer (stored half to even).
  */
-function upscaleBilinear(small: Raster, w: number, h: number): Raster {
+function upscaler(small: Raster, w: number, h: number): (y: number, row: Uint8ClampedArray) => void {
   const { width: sw, height: sh, data: s } = small;
-  const out = createRaster(w, h);
-  const o = out.data;
-  // Horizontal taps.
   const x0s = new Int32Array(w), x1s = new Int32Array(w), fxs = new Float64Array(w);
   for (let x = 0; x < w; x++) {
     let sx = ((x + 0.5) * sw) / w - 0.5;
@@ -34,27 +32,23 @@ function upscaleBilinear(small: Raster, w: number, h: number): Raster {
       wide[q + 2] = s[a + 2] + (s[b + 2] - s[a + 2]) * f;
     }
   }
-  for (let y = 0; y < h; y++) {
+  return (y, row) => {
     let sy = ((y + 0.5) * sh) / h - 0.5;
     if (sy < 0) sy = 0;
     if (sy > sh - 1) sy = sh - 1;
     const y0 = Math.floor(sy), y1 = y0 + 1 < sh ? y0 + 1 : sh - 1, f = sy - y0;
     const r0 = y0 * w * 3, r1 = y1 * w * 3;
-    for (let x = 0, p = y * w * 4, q = 0; x < w; x++, p += 4, q += 3) {
-      o[p] = wide[r0 + q] + (wide[r1 + q] - wide[r0 + q]) * f;
-      o[p + 1] = wide[r0 + q + 1] + (wide[r1 + q + 1] - wide[r0 + q + 1]) * f;
-      o[p + 2] = wide[r0 + q + 2] + (wide[r1 + q + 2] - wide[r0 + q + 2]) * f;
-      o[p + 3] = 255;
+    for (let x = 0, p = 0, q = 0; x < w; x++, p += 4, q += 3) {
+      row[p] = wide[r0 + q] + (wide[r1 + q] - wide[r0 + q]) * f;
+      row[p + 1] = wide[r0 + q + 1] + (wide[r1 + q + 1] - wide[r0 + q + 1]) * f;
+      row[p + 2] = wide[r0 + q + 2] + (wide[r1 + q + 2] - wide[r0 + q + 2]) * f;
+      row[p + 3] = 255;
     }
-  }
-  return out;
+  };
 }
 
-/**
- * Brightness of the blank paper per pixel and channel: per cell of about 32 px the brightest
- * value (or the mean where even that is below 130), scaled up bilinearly to w × h.
- */
-export function illuminationField(px: Uint8ClampedArray, w: number, h: number): Raster {
+/** The cell grid of the field: per cell of about 32 px and channel, its maximum when at least 130, else its mean. */
+function fieldCells(px: Uint8ClampedArray, w: number, h: number): Raster {
   const bw = Math.max(2, roundHalfUp(w / CELL));
   const bh = Math.max(2, roundHalfUp(h / CELL));
   const small = createRaster(bw, bh);
@@ -83,7 +77,18 @@ export function illuminationField(px: Uint8ClampedArray, w: number, h: number): 
       sd[q + 3] = 255;
     }
   }
-  return upscaleBilinear(small, w, h);
+  return small;
+}
+
+/**
+ * Brightness of the blank paper per pixel and channel: the cell grid scaled up bilinearly to
+ * w × h, 8 bits per channel.
+ */
+export function illuminationField(px: Uint8ClampedArray, w: number, h: number): Raster {
+  const rowOf = upscaler(fieldCells(px, w, h), w, h);
+  const out = createRaster(w, h);
+  for (let y = 0; y < h; y++) rowOf(y, out.data.subarray(y * w * 4, (y + 1) * w * 4));
+  return out;
 }
 
 /** Gain and curve of channel value c under field value f, for every (f, c): index f·256 + c. */
@@ -102,17 +107,21 @@ function gainCurveTable(): Float64Array {
  * Gain against the field and the tone curve, in place; returns the luma of the unrounded results
  * (floating weights), one entry per pixel.
  */
-export function gainAndCurve(px: Uint8ClampedArray, F: Uint8ClampedArray, n: number): Float64Array {
-  const L = new Float64Array(n);
+export function gainAndCurve(px: Uint8ClampedArray, F: Uint8ClampedArray, n: number, L: Float64Array = new Float64Array(n)): Float64Array {
+  gainRun(px, F, L, 0, n);
+  return L;
+}
+
+/** Gain and curve of the pixels i0 .. i0 + count − 1, against field values F[0 ..] for them. */
+function gainRun(px: Uint8ClampedArray, F: Uint8ClampedArray, L: Float64Array, i0: number, count: number): void {
   const T = gainCurveTable();
-  for (let i = 0, p = 0; i < n; i++, p += 4) {
-    const r = T[(F[p] << 8) | px[p]];
-    const g = T[(F[p + 1] << 8) | px[p + 1]];
-    const b = T[(F[p + 2] << 8) | px[p + 2]];
+  for (let k = 0, i = i0, p = i0 * 4, f = 0; k < count; k++, i++, p += 4, f += 4) {
+    const r = T[(F[f] << 8) | px[p]];
+    const g = T[(F[f + 1] << 8) | px[p + 1]];
+    const b = T[(F[f + 2] << 8) | px[p + 2]];
     px[p] = r; px[p + 1] = g; px[p + 2] = b; // stored half to even
     L[i] = 0.299 * r + 0.587 * g + 0.114 * b;
   }
-  return L;
 }
 
 /**
@@ -120,9 +129,8 @@ export function gainAndCurve(px: Uint8ClampedArray, F: Uint8ClampedArray, n: num
  * Dark surroundings (mean below 120), near-black pixels and coloured ones (channels 45 or more
  * apart) are left out.
  */
-export function localContrast(px: Uint8ClampedArray, L: Float64Array, w: number, h: number): void {
-  const radius = Math.max(10, roundHalfUp(Math.min(w, h) / 11));
-  const M = boxMean2(L, w, h, radius);
+export function localContrast(px: Uint8ClampedArray, L: Float64Array, w: number, h: number, M?: Float64Array): void {
+  M ??= boxMean2(L, w, h, contrastRadius(w, h));
   for (let i = 0, p = 0; i < L.length; i++, p += 4) {
     const m = M[i], l = L[i];
     if (m < 120 || l < 8) continue;
@@ -143,8 +151,8 @@ export function localContrast(px: Uint8ClampedArray, L: Float64Array, w: number,
  * Sharpening against a small blur of L (ramping in over the 8 levels above a difference of 4),
  * then near-white to pure white and saturation by brightness, in place.
  */
-export function sharpenAndFinish(px: Uint8ClampedArray, L: Float64Array, w: number, h: number): void {
-  const B = blurRowsThenColumns(L, w, h);
+export function sharpenAndFinish(px: Uint8ClampedArray, L: Float64Array, w: number, h: number, B?: Float64Array): void {
+  B ??= blurRowsThenColumns(L, w, h);
   for (let i = 0, p = 0; i < L.length; i++, p += 4) {
     const d = L[i] - B[i];
     const ad = d < 0 ? -d : d;
@@ -164,12 +172,23 @@ export function sharpenAndFinish(px: Uint8ClampedArray, L: Float64Array, w: numb
   }
 }
 
-/** The whole enhancement on a w × h RGBA pixel block, in place; alpha is left as it is. */
+const contrastRadius = (w: number, h: number) => Math.max(10, roundHalfUp(Math.min(w, h) / 11));
+
+/**
+ * The whole enhancement on a w × h RGBA pixel block, in place; alpha is left as it is. The field
+ * is made row by row as the gain needs it, and three planes of reals serve all the steps.
+ */
 export function enhancePixels(px: Uint8ClampedArray, w: number, h: number): void {
-  const F = illuminationField(px, w, h).data;
-  const L = gainAndCurve(px, F, w * h);
-  localContrast(px, L, w, h);
-  sharpenAndFinish(px, L, w, h);
+  const n = w * h;
+  const L = new Float64Array(n), A = new Float64Array(n), B = new Float64Array(n);
+  const fieldRow = upscaler(fieldCells(px, w, h), w, h);
+  const row = new Uint8ClampedArray(w * 4);
+  for (let y = 0; y < h; y++) {
+    fieldRow(y, row);
+    gainRun(px, row, L, y * w, w);
+  }
+  localContrast(px, L, w, h, boxMean2(L, w, h, contrastRadius(w, h), B, A));
+  sharpenAndFinish(px, L, w, h, blurRowsThenColumns(L, w, h, A, B));
 }
 
 /**
