@@ -27,8 +27,8 @@ function fakeQvk(over: Partial<Record<keyof QvkApi, unknown>> = {}) {
       readySubs.add(cb);
       return () => readySubs.delete(cb);
     }),
-    ...over,
   };
+  Object.assign(qvk, over);
   window.qvk = qvk as unknown as QvkApi;
   return { qvk, pushReady: (r: ReadyUpdate) => act(() => readySubs.forEach((cb) => cb(r))), readySubs };
 }
