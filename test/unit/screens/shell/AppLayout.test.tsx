@@ -22,6 +22,7 @@ function fakeQvk(over: Partial<Record<keyof QvkApi, unknown>> = {}) {
     windowClose: vi.fn(async () => undefined),
     updateReadyStatus: vi.fn(async () => null),
     updateCheck: vi.fn(async () => null),
+    updateInstall: vi.fn(async (_path: string) => true),
     onUpdateProgress: vi.fn(() => () => undefined),
     onUpdateReady: vi.fn((cb: (r: ReadyUpdate) => void) => {
       readySubs.add(cb);
@@ -161,7 +162,7 @@ describe('frame', () => {
   });
 
   it('listens for the update-ready notice once the frame shows; "立即安装" installs it', async () => {
-    const { qvk, pushReady, readySubs } = fakeQvk({ updateInstall: vi.fn(async () => true) });
+    const { qvk, pushReady, readySubs } = fakeQvk();
     mount();
     expect(readySubs.size).toBe(0);
     await logIn();
