@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import ExcelJS from 'exceljs';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RecordInput } from '../../common/contract.js';
+import type { AttachmentRow, RecordInput } from '../../common/contract.js';
 import { type AppHandle, E2E_PASSWORD, startApp, stopAllApps } from './app.js';
 
 afterEach(stopAllApps);
@@ -144,7 +144,7 @@ describe('records screen', () => {
     const app = await startApp();
     await app.login();
     const cat = await categoryIds(app);
-    const photos = [];
+    const photos: AttachmentRow[] = [];
     for (let i = 0; i < 3; i++) photos.push(await app.call('saveImage', { dataUrl: PNG, fileName: `p${i}.png` }));
     const [idA] = await seed(app, [
       { category_id: cat['交通费'], invoice_date: '2025-02-01', amount: 12.5, seller_name: '甲公司', attachmentIds: [photos[0]!.id, photos[1]!.id] },
