@@ -1,4 +1,174 @@
-// Placeholder until the screen is built.
-export function CapturePage(): null {
-  return null;
+// The capture screen: choose a bill's category, photograph the receipt, watch it be scanned,
+// recognised and saved, and review the bill's images and fields.
+import { CameraOutlined, ReloadOutlined } from '@ant-design/icons';
+import { Alert, App, Button, Divider, Select, Space, Spin, Tag, Tooltip, Typography } from 'antd';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { decodeInvoiceQr, enhanceImage, rotateQuarter } from '../../imaging/worker/index.js';
+import { api } from '../api/client.js';
+import { CameraCapture, type CameraHandle } from '../camera/index.js';
+import {
+  EMPTY_RESULT, billOptionText, deriveGroups, formOrderNo, isWorking, mainResult, pendingCount, rowStatus, viewedBill,
+} from './bills.js';
+import { AttachmentGrid } from './AttachmentGrid.js';
+import { RegistrationForm } from './RegistrationForm.js';
+import type { Notices } from './seam.js';
+import { StatusRow } from './StatusRow.js';
+import * as T from './texts.js';
+import { createCaptureWorkflow } from './workflow.js';
+import './capture.css';
+
+const imaging = { enhanceImage, rotateQuarter, decodeInvoiceQr };
+
+export function CapturePage() {
+  const { message } = App.useApp();
+  // The kit's notices live in the root, so a task that ends after the screen was left still shows its notice.
+  const notices = useRef<Notices>(null as unknown as Notices);
+  notices.current = { success: (t) => void message.success(t), info: (t) => void message.info(t), error: (t) => void message.error(t) };
+  const [wf] = useState(() =>
+    createCaptureWorkflow({
+      service: api,
+      imaging,
+      notices: {
+        success: (t) => notices.current.success(t),
+        info: (t) => notices.current.info(t),
+        error: (t) => notices.current.error(t),
+      },
+    }),
+  );
+  const s = useSyncExternalStore(wf.store.subscribe, wf.store.get);
+  const camera = useRef<CameraHandle>(null);
+
+  useEffect(() => wf.open(), [wf]);
+
+  const groups = useMemo(() => deriveGroups(s), [s.items, s.results, s.savedMap, s.currentBatch, s.nextOrderNo]); // eslint-disable-line react-hooks/exhaustive-deps
+  const viewed = viewedBill(groups, s.selectedBatch);
+  const main = mainResult(viewed, s.results);
+  const working = isWorking(s);
+  const viewedKey = s.selectedBatch || s.currentBatch;
+  const currentCategory = s.catMap[s.currentBatch];
+  const captureTip = !s.camState.streaming ? T.TIP_CAMERA_STARTING : currentCategory === undefined ? T.TIP_NEED_CATEGORY : undefined;
+  const viewedBusy = viewed.atts.some((a) => s.busyIds.includes(a.id));
+
+  return (
+    <div className="qvk-capture">
+      <div className="qvk-cap-header">
+        <span className="qvk-cap-accent" />
+        <h2 className="qvk-cap-title">{T.TITLE}</h2>
+        <Tag color="blue">{T.TITLE_TAG}</Tag>
+        <Typography.Text type="secondary" className="qvk-cap-counts">
+          {T.headerCounts(s.items.length, pendingCount(s))}
+        </Typography.Text>
+      </div>
+      <div className="qvk-cap-body">
+        <section className="qvk-cap-panel qvk-cap-left">
+          <div className="qvk-cap-panel-head">
+            <strong>{T.CAMERA_HEADING}</strong>
+            {working && <Spin size="small" />}
+            <Select
+              style={{ width: 220 }}
+              popupMatchSelectWidth={false}
+              placeholder={T.CAMERA_PLACEHOLDER}
+              value={s.camState.deviceId || undefined}
+              options={s.camState.devices.map((d) => ({ value: d.deviceId, label: d.label }))}
+              onChange={(id: string) => camera.current?.setDeviceId(id)}
+              aria-label={T.CAMERA_PLACEHOLDER}
+            />
+            <Tooltip title={T.CAMERA_REFRESH_TIP}>
+              <Button icon={<ReloadOutlined />} aria-label={T.CAMERA_REFRESH_TIP} onClick={() => void camera.current?.refreshDevices()} />
+            </Tooltip>
+          </div>
+          <div className="qvk-cap-camera">
+            <div className="qvk-cap-camera-box">
+              <CameraCapture bare ref={camera} onCapture={(d) => void wf.handleCapture(d)} onStateChange={wf.setCamState} />
+            </div>
+          </div>
+          <Typography.Text type="secondary" className="qvk-cap-hint">
+            {T.CAMERA_HINT}
+          </Typography.Text>
+        </section>
+
+        <section className="qvk-cap-panel qvk-cap-right">
+          <div className="qvk-cap-right-top">
+            <div className="qvk-cap-review-head">{T.REVIEW_HEADING}</div>
+            <Select
+              size="large"
+              style={{ width: '100%' }}
+              placeholder={T.BILL_PLACEHOLDER}
+              value={s.selectedBatch || undefined}
+              options={groups.map((g) => ({ value: g.key, label: billOptionText(g), disabled: g.saved }))}
+              onChange={(key: string) => wf.selectBatch(key)}
+              aria-label={T.BILL_PLACEHOLDER}
+            />
+            <div className="qvk-cap-cat-row">
+              <span className="qvk-cap-cat-caption">{T.CATEGORY_CAPTION}</span>
+              <Select
+                size="large"
+                showSearch
+                optionFilterProp="label"
+                placeholder={T.CATEGORY_PLACEHOLDER}
+                value={s.catMap[viewedKey]}
+                options={s.categories.map((c) => ({ value: c.id, label: c.name }))}
+                onChange={(id: number) => wf.setCategory(id)}
+                disabled={viewed.saved}
+                aria-label={T.CATEGORY_CAPTION}
+              />
+              <Tooltip title={captureTip}>
+                <span>
+                  <Button
+                    type="primary"
+                    size="large"
+                    icon={<CameraOutlined />}
+                    disabled={captureTip !== undefined}
+                    onClick={() => camera.current?.capture()}
+                  >
+                    {T.CAPTURE_BUTTON}
+                  </Button>
+                </span>
+              </Tooltip>
+            </div>
+            {working && s.progressText !== '' && (
+              <Alert
+                type="info"
+                showIcon
+                message={
+                  <Space size={8}>
+                    <Spin size="small" />
+                    <span>{s.progressText}</span>
+                  </Space>
+                }
+              />
+            )}
+          </div>
+          <div className="qvk-cap-scroll">
+            <AttachmentGrid items={viewed.atts} />
+            {viewed.atts.map((a) => (
+              <StatusRow key={a.id} att={a} status={rowStatus(a.id, s)} onRecognize={() => void wf.recognizeOne(a.id, true)} />
+            ))}
+            <Divider style={{ margin: '12px 0' }} />
+            {viewed.saved ? (
+              <Alert type="success" showIcon message={T.savedBanner(viewed.orderNo)} />
+            ) : (
+              <>
+                {main === EMPTY_RESULT && (
+                  <Alert
+                    className="qvk-cap-banner"
+                    type="info"
+                    showIcon
+                    message={viewed.atts.length === 0 ? T.BANNER_EMPTY_BILL : T.BANNER_NOT_RECOGNISED}
+                  />
+                )}
+                <RegistrationForm
+                  key={`${viewed.key}#${main.attachmentId}`}
+                  result={main}
+                  orderNoPreview={formOrderNo(viewed, s)}
+                  onSave={(fields) => wf.saveManual(viewed.key, fields)}
+                  saveDisabled={viewedBusy}
+                />
+              </>
+            )}
+          </div>
+        </section>
+      </div>
+    </div>
+  );
 }

@@ -18,6 +18,7 @@ export const NO_OUTCOME = '识别服务没有返回结果';
 // manual registration from the form
 export const MANUAL_SAVE = '保存登记';
 export const noticeManualSaved = (orderNo: string) => `已保存登记：${orderNo}`;
+export const NOTICE_MANUAL_NO_CATEGORY = '缺少账单类别，无法保存';
 export const noticeManualSaveFailed = (message: string) => `保存失败：${message}`;
 
 // bills

@@ -1,21 +1,22 @@
 // The capture workflow: the queue of captures, recognition with the QR map, the one-time
 // orientation repair and the automatic save, all working on the capture store.
-import type { QrMap, RecognitionResult, ReimbursementRow } from '../../common/contract.js';
+import type { QrMap, RecognitionResult, RecognizedFields, ReimbursementRow } from '../../common/contract.js';
 import type { CameraState } from '../camera/types.js';
 import { newBatchKey, type BatchKey } from './batch-key.js';
+import { deriveGroups } from './bills.js';
 import { buildRecord, scanNotice } from './record.js';
 import { messageOf, type CaptureDeps } from './seam.js';
 import { initialState, type CaptureState } from './state.js';
 import { createStore, type CaptureStore } from './store.js';
 import {
-  NOTICE_NO_CATEGORY, NOTICE_ROTATED, NO_OUTCOME, PROGRESS_RECOGNIZE, PROGRESS_SCAN, noticeRecognizeFailed,
+  NOTICE_MANUAL_NO_CATEGORY, NOTICE_NO_CATEGORY, NOTICE_ROTATED, noticeManualSaveFailed, noticeManualSaved, NO_OUTCOME, PROGRESS_RECOGNIZE, PROGRESS_SCAN, noticeRecognizeFailed,
   noticeRotateFailed, noticeSaveFailed, noticeSaved, noticeTaskFailed,
 } from './texts.js';
 
 export interface CaptureWorkflow {
   readonly store: CaptureStore;
   /** The QR texts read so far, by attachment id. */
-  readonly qrMap: Readonly<QrMap>;
+  readonly qrMap: QrMap;
   /** Loads the staging list, the categories and the next order number. */
   open(): void;
   refresh(): Promise<void>;
@@ -27,6 +28,8 @@ export interface CaptureWorkflow {
   repairOrientation(id: number, orientation: number): Promise<void>;
   doAutoSave(id: number, result: RecognitionResult): Promise<void>;
   handleSaved(ids: number[], record: ReimbursementRow): void;
+  /** Registers a bill from what the clerk entered, with the bill's own category; true when saved. */
+  saveManual(key: BatchKey, fields: RecognizedFields): Promise<boolean>;
   /** Sets the category of the viewed bill. */
   setCategory(categoryId: number | undefined): void;
   selectBatch(key: BatchKey): void;
@@ -118,6 +121,32 @@ export function createCaptureWorkflow(deps: CaptureDeps): CaptureWorkflow {
     }
     notices.success(noticeSaved(record.order_no));
     handleSaved([id], record);
+  };
+
+  const saveManual = async (key: BatchKey, f: RecognizedFields): Promise<boolean> => {
+    const s = store.get();
+    const categoryId = s.catMap[key];
+    if (categoryId === undefined) {
+      notices.error(NOTICE_MANUAL_NO_CATEGORY);
+      return false;
+    }
+    const bill = deriveGroups(s).find((b) => b.key === key);
+    const ids = (bill?.atts ?? []).map((a) => a.id);
+    // An image being recognised, saved or already saved is left to that work.
+    if (bill?.saved || ids.some((id) => saving.has(id) || s.busyIds.includes(id) || s.savedMap[id] !== undefined)) return false;
+    for (const id of ids) saving.add(id);
+    let record: ReimbursementRow;
+    try {
+      record = await service.saveRecord(buildRecord(f, categoryId, ids));
+    } catch (e) {
+      notices.error(noticeManualSaveFailed(messageOf(e)));
+      return false;
+    } finally {
+      for (const id of ids) saving.delete(id);
+    }
+    notices.success(noticeManualSaved(record.order_no));
+    handleSaved(ids, record);
+    return true;
   };
 
   const recognizeOne = async (id: number, allowRepair = true) => {
@@ -221,6 +250,7 @@ export function createCaptureWorkflow(deps: CaptureDeps): CaptureWorkflow {
     repairOrientation,
     doAutoSave,
     handleSaved,
+    saveManual,
     setCategory(categoryId) {
       set((s) => {
         const key = s.selectedBatch || s.currentBatch;
