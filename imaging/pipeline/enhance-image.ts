@@ -112,12 +112,27 @@ export function finishStages(p: PathOutcome): { raster: Raster; deskewAngle: num
 }
 
 /**
+ * The work raster of a photo: reduced to WORK_SIDE on white. An opaque photo that needs no
+ * reduction is its own work raster (drawing it on white changes nothing); only readers and the
+ * copy of the path without a sheet use it.
+ */
+export function workRaster(photo: Raster): Raster {
+  if (Math.max(photo.width, photo.height) <= WORK_SIDE) {
+    const d = photo.data;
+    let opaque = true;
+    for (let p = 3; p < d.length; p += 4) if (d[p] !== 255) { opaque = false; break; }
+    if (opaque) return photo;
+  }
+  return toWorkCanvas(photo, WORK_SIDE);
+}
+
+/**
  * The decoded photo as a scan-like JPEG; null when the pipeline falls back to the photo itself
  * (any failure, a black photo or a black result).
  */
 export async function enhancePhoto(photo: Raster): Promise<EnhanceResult | null> {
   try {
-    const work = toWorkCanvas(photo, WORK_SIDE);
+    const work = workRaster(photo);
     // A black photo (covered lens, a camera not yet exposed) has nothing to find; the erasure of
     // border objects would otherwise whiten its outer ring and hand back half a white page.
     if (looksBlack(work)) return null;

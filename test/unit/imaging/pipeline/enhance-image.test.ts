@@ -5,7 +5,7 @@ import { estimateDeskew } from '../../../../imaging/clean/index.js';
 import type { Quad } from '../../../../imaging/geometry/types.js';
 import { createRaster, fillWhite, type Raster } from '../../../../imaging/raster/raster.js';
 import {
-  enhanceImage, estimateBytes, fallbackResult, finishStages, looksBlack, pathWithoutQuad, rotateQuarter, warpContentOk,
+  enhanceImage, enhancePhoto, estimateBytes, fallbackResult, finishStages, looksBlack, pathWithoutQuad, rotateQuarter, warpContentOk, workRaster,
 } from '../../../../imaging/pipeline/index.js';
 import { makeScene, type Background } from '../../../fixtures/scene.js';
 
@@ -71,6 +71,17 @@ describe('enhanceImage on photographed sheets', () => {
   });
 
   it.each([
+    ['a sheet', 'white', true],
+    ['no sheet', 'none', false],
+  ] as const)('leaves the decoded photo as it was (%s)', async (_name, sheet, perspective) => {
+    const photo = makeScene({ width: 800, height: 600, background: 'wood', sheet, seed: 4 }).image;
+    const before = new Uint8ClampedArray(photo.data);
+    const r = await enhancePhoto(photo);
+    expect(r?.perspective).toBe(perspective);
+    expect(Buffer.compare(Buffer.from(photo.data), Buffer.from(before))).toBe(0);
+  });
+
+  it.each([
     ['black', 0],
     ['dark', 12],
   ])('gives the fallback for a blank %s frame', async (_name, v) => {
@@ -85,6 +96,20 @@ describe('enhanceImage on photographed sheets', () => {
   ])('gives the fallback with the input unchanged for %#', async (input) => {
     const r = await enhanceImage(input);
     expect(r).toEqual({ dataUrl: input, width: 0, height: 0, bytes: estimateBytes(input), deskewAngle: 0, perspective: false, trimmed: { top: 0, right: 0, bottom: 0, left: 0 } });
+  });
+});
+
+describe('workRaster', () => {
+  it('uses an opaque photo of at most 2000 px as it is, puts a transparent one on white and reduces a larger one', () => {
+    const opaque = solid(800, 600, 90);
+    expect(workRaster(opaque)).toBe(opaque);
+    const clear = solid(800, 600, 0);
+    clear.data[3] = 0;
+    const w = workRaster(clear);
+    expect(w).not.toBe(clear);
+    expect(Array.from(w.data.subarray(0, 8))).toEqual([255, 255, 255, 255, 0, 0, 0, 255]);
+    const big = workRaster(solid(2400, 1800, 90));
+    expect([big.width, big.height]).toEqual([2000, 1500]);
   });
 });
 

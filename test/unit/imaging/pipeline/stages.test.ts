@@ -84,7 +84,7 @@ describe('path with a sheet', () => {
     plan.deskew = [1.25, -0.4];
     const r = await enhanceImage('data:image/jpeg;base64,xyz');
     expect(log).toEqual([
-      'hough(1200x900)', 'warp(50,inset 0.025)', 'refine(50,warped)', 'deskew(refined)',
+      'hough(photo)', 'warp(50,inset 0.025)', 'refine(50,warped)', 'deskew(refined)',
       expect.stringMatching(/^dark\(\d+x\d+,0\.2\)$/), // the refined image turned by 1.25°
       'artifacts(dark)', 'objects(dark,0.12)', 'bleed(dark)', 'axis(dark)', 'enhance(dark,300,200)',
       'deskew(dark,6.5,720)',
@@ -128,13 +128,13 @@ describe('path with a sheet', () => {
     plan.mask = quad(20);
     plan.inkyWarps = [false, true];
     await enhanceImage('data:,x');
-    expect(log.slice(0, 5)).toEqual(['hough(1200x900)', 'warp(10,inset 0.025)', 'mask(1200x900)', 'warp(20,inset 0.025)', 'refine(20,warped)']);
+    expect(log.slice(0, 5)).toEqual(['hough(photo)', 'warp(10,inset 0.025)', 'mask(photo)', 'warp(20,inset 0.025)', 'refine(20,warped)']);
 
     log.length = 0;
     plan.inkyWarps = [false, false];
     const r = await enhanceImage('data:,x');
     expect(r.perspective).toBe(false);
-    expect(log.slice(0, 5)).toEqual(['hough(1200x900)', 'warp(10,inset 0.025)', 'mask(1200x900)', 'warp(20,inset 0.025)', 'trim(photo)']);
+    expect(log.slice(0, 5)).toEqual(['hough(photo)', 'warp(10,inset 0.025)', 'mask(photo)', 'warp(20,inset 0.025)', 'trim(photo)']);
   });
 
   it('gives the fallback when a warp cannot be solved, without trying anything else', async () => {
@@ -142,7 +142,7 @@ describe('path with a sheet', () => {
     plan.mask = quad(20);
     plan.warpThrows = true;
     const r = await enhanceImage('data:,abcd');
-    expect(log).toEqual(['hough(1200x900)', 'warp(10,inset 0.025)']);
+    expect(log).toEqual(['hough(photo)', 'warp(10,inset 0.025)']);
     expect(r).toMatchObject({ dataUrl: 'data:,abcd', width: 0, height: 0, bytes: 3, perspective: false, deskewAngle: 0 });
   });
 });
