@@ -300,3 +300,45 @@ describe('opening', () => {
     expect(state().nextOrderNo).toBe('账单20240305-001');
   });
 });
+
+describe('registering a bill by hand', () => {
+  it('saves the bill with its own category and its images, then marks them saved', async () => {
+    service.staging = [attachment(4, 'bOld'), attachment(5, 'b20240301080000')];
+    await start();
+    wf.selectBatch('bOld');
+    wf.setCategory(3);
+    const entry = fields({ companyName: ' 手填公司 ', bankName: '', amount: '88' });
+    await expect(wf.saveManual('bOld', entry)).resolves.toBe(true);
+    expect(service.records).toEqual([expect.objectContaining({ category_id: 3, amount: 88, seller_name: '手填公司', seller_bank: '无', attachmentIds: [4] })]);
+    expect(notices.texts()).toEqual(['已保存登记：账单20240305-001']);
+    await settle();
+    expect(state().items.map((a) => a.id)).toEqual([5]);
+    expect(state().selectedBatch).toBe('b20240301080000');
+  });
+
+  it.each([
+    ['no category', () => undefined, ['缺少账单类别，无法保存']],
+    ['a refused value', () => (service.fail.saveRecord = 'NOT NULL constraint failed: reimbursements.invoice_date'), ['保存失败：NOT NULL constraint failed: reimbursements.invoice_date']],
+  ])('%s saves nothing and says so', async (_n, arrange, texts) => {
+    service.staging = [attachment(5, 'bA')];
+    await start();
+    if (texts[0].startsWith('保存失败')) wf.setCategory(1);
+    arrange();
+    await expect(wf.saveManual('bA', fields())).resolves.toBe(false);
+    expect(notices.texts()).toEqual(texts);
+    expect(state().savedMap).toEqual({});
+  });
+
+  it('leaves an image that is being recognised to its own save', async () => {
+    service.staging = [attachment(5, 'bA')];
+    await start();
+    wf.setCategory(1);
+    const gate = deferred<ReturnType<typeof okResult>>();
+    service.recognizer = () => gate.promise;
+    const run = wf.recognizeOne(5);
+    await expect(wf.saveManual('bA', fields())).resolves.toBe(false);
+    gate.resolve(okResult(5));
+    await run;
+    expect(service.records.map((r) => r.attachmentIds)).toEqual([[5]]);
+  });
+});
