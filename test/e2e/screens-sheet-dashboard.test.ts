@@ -106,14 +106,17 @@ describe('summary sheet', () => {
     rmSync(pdfPath, { force: true });
   });
 
-  it('names a printer that cannot be reached and keeps the sheet; leaves for the default records filter', async () => {
+  it('opens from the records screen, names a printer that cannot be reached, and goes back', async () => {
     const app = await startApp({ env: { CUPS_SERVER: e2eEnv().deadCupsServer } });
     await app.login();
     const cat = await categoryIds(app);
     await seed(app, [{ category_id: cat['交通费'], invoice_date: '2025-01-05', amount: 12.5, seller_name: '甲' }]);
     const page = await openLoggedIn(app);
-    await go(page, '#/archive?');
+    await go(page, '#/records');
+    await page.locator('.records-main button', { hasText: /^打印$/ }).click();
     await page.getByText('报账单据：全部日期').waitFor();
+    expect(await page.evaluate(() => location.hash)).toMatch(/^#\/archive\??$/);
+    expect(await sheetRows(page)).toEqual([['1', expect.any(String), '交通费', '2025-01-05', '12.50', '甲', ''], ['合计', '¥12.50', '']]);
     expect(await page.locator('.print-title').textContent()).toBe('费用类别（交通费）');
     await page.getByRole('button', { name: /确定打印/ }).click();
     await page.getByText('打印失败，请检查默认打印机设置').waitFor();
@@ -170,6 +173,7 @@ describe('dashboard', () => {
     await page.locator('.dashboard-month', { hasText: '¥12000.70' }).waitFor();
     await page.screenshot({ path: join(SHOTS, 'dashboard.png') });
     await page.locator('.dashboard-page').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await new Promise((r) => setTimeout(r, 1200)); // the bars' growing animation
     await page.screenshot({ path: join(SHOTS, 'dashboard-lower.png') });
 
     // Export of the year through the save dialog.
