@@ -127,4 +127,33 @@ describe('capture screen', () => {
       await llm.close();
     }
   });
+
+  it('a capture left behind on another screen still saves its record and tells so', async () => {
+    const llm = await fakeRecognizer([{ orientation: 0, delayMs: 2500 }]);
+    try {
+      const app = await startApp({
+        env: { QVK_FAKE_CAMERA_FILE: receiptCamera(), QVK_LLM_BASE_URL: llm.url, QVK_LLM_API_KEY: 'test' },
+      });
+      const page = await openCapture(app);
+      const orderNo = await app.call('previewOrderNo');
+      await page.getByRole('combobox', { name: '账单类别' }).click();
+      await page.locator('.ant-select-item-option').first().click();
+      const capture = page.getByRole('button', { name: '拍照识别' });
+      await expect.poll(() => capture.isEnabled(), { timeout: 20_000 }).toBe(true);
+      await capture.click();
+      await page.locator('.ant-alert', { hasText: '正在大模型识别…' }).waitFor({ timeout: 30_000 });
+      await page.getByRole('menuitem', { name: '记录查询' }).click();
+      await page.locator('.qvk-capture').waitFor({ state: 'detached' });
+      await notice(page, `识别成功，已自动保存：${orderNo}`).waitFor({ timeout: 20_000 });
+      expect((await app.call('queryRecords', { page: 1, pageSize: 10 })).items.map((r) => r.order_no)).toEqual([orderNo]);
+
+      await page.getByRole('menuitem', { name: '采集登记' }).click();
+      await page.getByText('已采集（0 票据）').waitFor();
+      await expect.poll(() => page.locator('.qvk-cap-counts').textContent()).toBe('已采集 0 张 · 待识别 0 张');
+      // A fresh screen: no category chosen yet.
+      expect(await page.locator('.qvk-cap-cat-row .ant-select-selection-placeholder').textContent()).toBe('选择账单类别（未选不能拍照识别）');
+    } finally {
+      await llm.close();
+    }
+  });
 });
