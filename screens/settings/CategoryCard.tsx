@@ -16,9 +16,12 @@ export function CategoryCard({ categories, reload }: { categories: CategoryRow[]
   const [open, setOpen] = useState(false);
   const [editingCat, setEditingCat] = useState<CategoryRow | null>(null);
   const [saving, setSaving] = useState(false);
+  // A fresh form for every opening, even one that comes before the closing animation has ended.
+  const [formKey, setFormKey] = useState(0);
 
   const openDialog = (cat: CategoryRow | null) => {
     setEditingCat(cat);
+    setFormKey((k) => k + 1);
     setOpen(true);
   };
 
@@ -91,6 +94,7 @@ export function CategoryCard({ categories, reload }: { categories: CategoryRow[]
         destroyOnHidden
       >
         <Form<CategoryForm>
+          key={formKey}
           id="qvk-category-form"
           layout="vertical"
           preserve={false}
