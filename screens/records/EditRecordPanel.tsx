@@ -117,7 +117,7 @@ export function EditRecordPanel({ record, categories, onSaved, onDeleted }: Edit
     <>
       {noticeHolder}
       {modalHolder}
-      <Form form={form} layout="vertical" size="small" requiredMark>
+      <Form className="records-edit" form={form} layout="vertical" size="small" requiredMark>
         <Alert type="info" showIcon message={`正在修改：${record.order_no}`} style={{ marginBottom: 12 }} />
         <Form.Item label="状态" name="payment_status" rules={[{ required: true, message: '请选择状态' }]}>
           <Select options={STATUS_OPTIONS} />

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import ExcelJS from 'exceljs';
+import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AttachmentRow, RecordInput } from '../../common/contract.js';
@@ -13,7 +14,11 @@ afterEach(stopAllApps);
 
 const SHOTS = '/tmp/s3';
 mkdirSync(SHOTS, { recursive: true });
-const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+async function photoDataUrl(background: string): Promise<string> {
+  const png = await sharp({ create: { width: 300, height: 200, channels: 3, background } }).png().toBuffer();
+  return `data:image/png;base64,${png.toString('base64')}`;
+}
 
 async function openRecords(app: AppHandle): Promise<Page> {
   const page = await app.page();
@@ -145,7 +150,9 @@ describe('records screen', () => {
     await app.login();
     const cat = await categoryIds(app);
     const photos: AttachmentRow[] = [];
-    for (let i = 0; i < 3; i++) photos.push(await app.call('saveImage', { dataUrl: PNG, fileName: `p${i}.png` }));
+    for (const [i, colour] of ['#4a90d9', '#e8a33c', '#5cb85c'].entries()) {
+      photos.push(await app.call('saveImage', { dataUrl: await photoDataUrl(colour), fileName: `p${i}.png` }));
+    }
     const [idA] = await seed(app, [
       { category_id: cat['交通费'], invoice_date: '2025-02-01', amount: 12.5, seller_name: '甲公司', attachmentIds: [photos[0]!.id, photos[1]!.id] },
       { category_id: cat['会议费'], invoice_date: '2025-02-02', amount: 7, seller_name: '乙公司', attachmentIds: [photos[2]!.id] },
@@ -161,14 +168,26 @@ describe('records screen', () => {
     await rowA.click();
     await side(page).getByText(/^正在修改：账单\d{8}-001$/).waitFor();
     await side(page).getByText('关联票据照片（2 张）').waitFor();
-    await expect.poll(() => side(page).locator('.records-thumb img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))).toEqual([1, 1]);
+    await expect.poll(() => side(page).locator('.records-thumb img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))).toEqual([300, 300]);
     expect(await rowA.getAttribute('class')).toContain('ant-table-row-selected');
 
     const item = (label: string) => side(page).locator('.ant-form-item', { hasText: label });
     await choose(page, item('状态').locator('.ant-select'), '垫付');
     await choose(page, item('费用类别').locator('.ant-select'), '差旅费');
     await side(page).getByPlaceholder('可填写备注信息').fill('\u3000 改过的备注  ');
+    await page.waitForTimeout(400); // let the dropdown close
     await page.screenshot({ path: join(SHOTS, 'edit-panel.png') });
+    await side(page).locator('.ant-card-body').evaluate((b) => b.scrollTo(0, b.scrollHeight));
+    await page.screenshot({ path: join(SHOTS, 'edit-panel-photos.png') });
+    // A thumbnail opens the full-size preview, which steps on to the record's other photo.
+    await side(page).locator('.records-thumb .ant-image').first().click();
+    const preview = page.locator('.ant-image-preview-img');
+    await preview.waitFor();
+    const src0 = await preview.getAttribute('src');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => preview.getAttribute('src')).not.toBe(src0);
+    await page.keyboard.press('Escape');
+    await preview.waitFor({ state: 'hidden' });
     await side(page).getByRole('button', { name: /保存修改/ }).click();
     await page.getByText('记录已更新').waitFor();
     await expect.poll(() => rowA.evaluate((tr) => [...tr.children].map((c) => c.textContent))).toEqual(
