@@ -7,7 +7,7 @@ import { decodeInvoiceQr, enhanceImage, rotateQuarter } from '../../imaging/work
 import { api } from '../api/client.js';
 import { CameraCapture, type CameraHandle } from '../camera/index.js';
 import {
-  EMPTY_RESULT, billOptionText, deriveGroups, formOrderNo, isWorking, mainResult, pendingCount, rowStatus, viewedBill,
+  EMPTY_RESULT, billOptionText, captureBlocker, deriveGroups, formOrderNo, isWorking, mainResult, pendingCount, rowStatus, viewedBill,
 } from './bills.js';
 import { AttachmentGrid } from './AttachmentGrid.js';
 import { RegistrationForm } from './RegistrationForm.js';
@@ -45,8 +45,7 @@ export function CapturePage() {
   const main = mainResult(viewed, s.results);
   const working = isWorking(s);
   const viewedKey = s.selectedBatch || s.currentBatch;
-  const currentCategory = s.catMap[s.currentBatch];
-  const captureTip = !s.camState.streaming ? T.TIP_CAMERA_STARTING : currentCategory === undefined ? T.TIP_NEED_CATEGORY : undefined;
+  const captureTip = captureBlocker(s);
   const viewedBusy = viewed.atts.some((a) => s.busyIds.includes(a.id));
 
   return (

@@ -3,7 +3,7 @@ import type { AttachmentRow, RecognitionResult } from '../../common/contract.js'
 import type { CaptureState } from './state.js';
 import {
   DEFAULT_TITLE, LEGACY_PREFIX, RECOGNISED_SUFFIX, SAVED_SUFFIX, TAG_BUSY, TAG_CHECK, TAG_FAILED, TAG_OK, TAG_WAITING,
-  UNREGISTERED, savedTag,
+  TIP_CAMERA_STARTING, TIP_NEED_CATEGORY, UNREGISTERED, savedTag,
 } from './texts.js';
 
 export interface Bill {
@@ -108,4 +108,11 @@ export function rowStatus(id: number, s: Pick<CaptureState, 'results' | 'savedMa
 /** The status row's title and its MM-DD HH:MM time. */
 export function rowTitle(a: AttachmentRow): { title: string; time: string } {
   return { title: a.file_name || DEFAULT_TITLE, time: (a.created_at ?? '').slice(5, 16) };
+}
+
+/** Why the capture button cannot be used, or undefined when it can. */
+export function captureBlocker(s: Pick<CaptureState, 'camState' | 'catMap' | 'currentBatch'>): string | undefined {
+  if (!s.camState.streaming) return TIP_CAMERA_STARTING;
+  if (s.catMap[s.currentBatch] === undefined) return TIP_NEED_CATEGORY;
+  return undefined;
 }

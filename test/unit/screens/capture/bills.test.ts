@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newBatchKey } from '../../../../screens/capture/batch-key.js';
 import {
-  EMPTY_RESULT, billOptionText, deriveGroups, formOrderNo, keptSelection, mainResult, pendingCount, rowStatus, rowTitle, viewedBill,
+  EMPTY_RESULT, billOptionText, captureBlocker, deriveGroups, formOrderNo, keptSelection, mainResult, pendingCount, rowStatus, rowTitle, viewedBill,
 } from '../../../../screens/capture/bills.js';
 import { buildRecord, readAmount, scanNotice } from '../../../../screens/capture/record.js';
 import { attachment, fields, okResult, scan } from './fakes.js';
@@ -65,6 +65,16 @@ describe('the bill list', () => {
     expect(keptSelection(groups, { currentBatch: 'bC', selectedBatch: 'bGone' })).toBe('bC');
     expect(keptSelection(groups, { currentBatch: 'bC', selectedBatch: '' })).toBe('bC');
     expect(viewedBill(groups, 'bGone').key).toBe('bC');
+  });
+
+  it.each([
+    [false, { bX: 1 }, '摄像头正在启动，请稍候…'],
+    [false, {}, '摄像头正在启动，请稍候…'],
+    [true, {}, '请先选择「账单类别」，才可拍照识别'],
+    [true, { bOther: 1 }, '请先选择「账单类别」，才可拍照识别'],
+    [true, { bX: 1 }, undefined],
+  ])('capture button: streaming %s, categories %o: %s', (streaming, catMap, tip) => {
+    expect(captureBlocker({ camState: { devices: [], deviceId: '', streaming }, catMap, currentBatch: 'bX' })).toBe(tip);
   });
 
   it('status rows and the waiting count', () => {
