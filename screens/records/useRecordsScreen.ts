@@ -85,8 +85,15 @@ export function useRecordsScreen(notices: Notices): RecordsScreen {
       const answer = await api.queryRecords({ ...buildQueryParams(f), page, pageSize });
       if (!mounted.current || seq !== querySeq.current) return;
       const rows = Array.isArray(answer?.items) ? answer.items : [];
+      const count = asNumber(answer?.total);
+      // A page left empty by a deletion or a smaller count: show the last page that has rows.
+      const lastPage = Math.max(1, Math.ceil(count / pageSize));
+      if (rows.length === 0 && page > lastPage) {
+        setPaging({ page: lastPage, pageSize });
+        return;
+      }
       setItems(rows);
-      setTotal(asNumber(answer?.total));
+      setTotal(count);
       setTotalAmount(asNumber(answer?.totalAmount));
       const current = selectedRef.current;
       setSelected(current ? (rows.find((r) => r.id === current.id) ?? null) : null);

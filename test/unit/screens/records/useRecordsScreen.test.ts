@@ -123,6 +123,24 @@ describe('records screen state', () => {
     await waitFor(() => expect(result.current).toMatchObject({ total: 1, totalAmount: 5 }));
   });
 
+  it('moves to the last page that has rows when a deletion empties the page shown', async () => {
+    let count = 21;
+    const queryRecords = vi.fn(async (q: RecordQuery) => {
+      const ids = Array.from({ length: count }, (_, i) => count - i).slice((q.page - 1) * q.pageSize, q.page * q.pageSize);
+      return answer(ids.map((id) => item(id)), count);
+    });
+    const { result } = setup({ queryRecords });
+    await waitFor(() => expect(result.current.total).toBe(21));
+    act(() => result.current.changePage(2, 20));
+    await waitFor(() => expect(result.current.items.map((i) => i.id)).toEqual([1]));
+    act(() => result.current.selectRow(result.current.items[0]!));
+    count = 20;
+    act(() => result.current.afterDelete());
+    await waitFor(() => expect(result.current.page).toBe(1));
+    await waitFor(() => expect(result.current.items).toHaveLength(20));
+    expect(result.current.total).toBe(20);
+  });
+
   it('after a save with no highlighted row reloads the page only', async () => {
     const { result, qvk } = setup({ queryRecords: vi.fn(async () => answer([item(1)])) });
     await waitFor(() => expect(result.current.total).toBe(1));
