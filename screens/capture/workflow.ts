@@ -3,7 +3,7 @@
 import type { QrMap, RecognitionResult, RecognizedFields, ReimbursementRow } from '../../common/contract.js';
 import type { CameraState } from '../camera/types.js';
 import { newBatchKey, type BatchKey } from './batch-key.js';
-import { deriveGroups } from './bills.js';
+import { billKeyOf, deriveGroups } from './bills.js';
 import { buildRecord, scanNotice } from './record.js';
 import { messageOf, type CaptureDeps } from './seam.js';
 import { initialState, type CaptureState } from './state.js';
@@ -101,7 +101,10 @@ export function createCaptureWorkflow(deps: CaptureDeps): CaptureWorkflow {
 
   const doAutoSave = async (id: number, result: RecognitionResult) => {
     const s = store.get();
-    const categoryId = s.catMap[s.currentBatch];
+    // The image's own bill's category when the clerk chose one for it, else the current bill's.
+    const att = s.items.find((a) => a.id === id);
+    const own = att ? s.catMap[billKeyOf(att)] : undefined;
+    const categoryId = own ?? s.catMap[s.currentBatch];
     if (categoryId === undefined) {
       notices.error(NOTICE_NO_CATEGORY);
       return;
@@ -150,6 +153,8 @@ export function createCaptureWorkflow(deps: CaptureDeps): CaptureWorkflow {
   };
 
   const recognizeOne = async (id: number, allowRepair = true) => {
+    // One recognition per image at a time: a second start would turn and save it twice.
+    if (store.get().busyIds.includes(id)) return;
     addBusy(id);
     try {
       let result: RecognitionResult;

@@ -103,16 +103,13 @@ describe('capture screen', () => {
     );
     fireEvent.mouseDown(billSelect().querySelector('.ant-select-selector')!);
 
-    // An older bill: its own row; its category is its own, the capture button still needs the current one's.
+    // An older bill: its own row.
     await choose(billSelect(), '待登记');
     const row = await waitFor(() => document.querySelector<HTMLElement>('.qvk-cap-row')!);
     expect(row.textContent).toContain('出租车.jpg');
     expect(row.textContent).toContain('03-05 14:22');
-    streaming(true);
-    await choose(document.querySelector('.qvk-cap-cat-row .ant-select')!, '差旅费');
-    expect(captureButton().disabled).toBe(true);
 
-    // Recognised without a category for the current bill: the row says 待核对, nothing is saved.
+    // Recognised while no bill has a category: the row says 待核对, the form marks the field, nothing is saved.
     service.recognizer = (id) => okResult(id, { missingFields: ['银行账号'] });
     fireEvent.click(within(row).getByRole('button', { name: '识别' }));
     await waitFor(() => expect(within(row).getByText('待核对')).toBeTruthy());
@@ -120,5 +117,12 @@ describe('capture screen', () => {
     expect(screen.getByText('已采集 3 张 · 待识别 2 张')).toBeTruthy();
     expect(document.querySelector<HTMLInputElement>('#bank_account')!.value).toBe('6225 8801');
     expect([...document.querySelectorAll('.ant-form-item-label .ant-tag')].map((t) => t.textContent)).toEqual(['待核对']);
+
+    // The old bill's category is its own: the capture button still waits for the current bill's.
+    streaming(true);
+    await choose(document.querySelector('.qvk-cap-cat-row .ant-select')!, '差旅费');
+    expect(captureButton().disabled).toBe(true);
+    await choose(billSelect(), '账单20240305-001');
+    await waitFor(() => expect(document.querySelector('.qvk-cap-cat-row .ant-select-selection-item')).toBeNull());
   });
 });

@@ -256,17 +256,27 @@ describe('recognition and the automatic save', () => {
     expect(state().savedMap).toEqual({});
   });
 
-  it('takes the category the current bill has at the moment of saving, not the viewed one', async () => {
-    service.staging = [attachment(4, 'b20240201080000'), attachment(5, 'b20240301080000')];
+  it('saves under the category chosen for the image\'s own bill, else the current bill\'s at the moment of saving', async () => {
+    service.staging = [attachment(3, 'b20240101080000'), attachment(4, 'b20240201080000'), attachment(5, 'b20240301080000')];
     await start();
+    await wf.recognizeOne(3);
+    expect(notices.texts()).toEqual(['缺少账单类别，无法自动保存']);
     wf.selectBatch('b20240201080000');
     wf.setCategory(9);
-    await wf.recognizeOne(4);
-    expect(notices.texts()).toEqual(['缺少账单类别，无法自动保存']);
     wf.selectBatch('b20240301080000');
     wf.setCategory(1);
     await wf.recognizeOne(4);
-    expect(service.records.map((r) => r.category_id)).toEqual([1]);
+    await wf.recognizeOne(3);
+    expect(service.records.map((r) => [r.attachmentIds, r.category_id])).toEqual([[[4], 9], [[3], 1]]);
+  });
+
+  it('a second start of the same image while it is worked on does nothing', async () => {
+    await start();
+    wf.setCategory(1);
+    service.recognizer = (id, _qr, call) => okResult(id, { orientation: call === 1 ? 90 : 0 });
+    await Promise.all([wf.recognizeOne(5), wf.recognizeOne(5)]);
+    expect(imaging.rotations).toHaveLength(1);
+    expect(service.records).toHaveLength(1);
   });
 
   it('one image never gives two records, even when two saves overlap', async () => {
