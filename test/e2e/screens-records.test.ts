@@ -129,10 +129,11 @@ describe('records screen', () => {
     const texts = book.worksheets.flatMap((ws) => ws.getSheetValues().flat().map(String));
     expect(texts.some((t) => t.includes('公司10'))).toBe(true);
     expect(texts.some((t) => t.includes('公司16'))).toBe(false);
+    await page.getByText('已导出 1 条记录').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: /导\s*出/ }).click();
     await expect.poll(() => app.stubCalls().filter((c) => c.kind === 'save').length).toBe(2);
-    await page.waitForTimeout(300);
-    expect(await page.getByText(/已导出|导出失败/).count()).toBeLessThanOrEqual(1);
+    await page.waitForTimeout(500);
+    expect(await page.getByText(/已导出|导出失败/).count()).toBe(0);
 
     // Print hands the filter over in the /archive query.
     await page.getByRole('button', { name: /打\s*印/ }).click();
