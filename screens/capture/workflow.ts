@@ -59,8 +59,14 @@ export function createCaptureWorkflow(deps: CaptureDeps): CaptureWorkflow {
   const addBusy = (id: number) => set((s) => (s.busyIds.includes(id) ? {} : { busyIds: [...s.busyIds, id] }));
   const dropBusy = (id: number) => set((s) => ({ busyIds: without(s.busyIds, id) }));
 
+  // Staging lists that arrive out of order: one older than the list already shown is dropped.
+  let listsAsked = 0;
+  let listShown = 0;
   const refresh = async () => {
+    const asked = ++listsAsked;
     const items = await service.listStagingAttachments();
+    if (asked < listShown) return;
+    listShown = asked;
     set((s) => {
       if (!adoptPending) return { items };
       adoptPending = false;

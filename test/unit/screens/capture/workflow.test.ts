@@ -352,3 +352,26 @@ describe('registering a bill by hand', () => {
     expect(service.records.map((r) => r.attachmentIds)).toEqual([[5]]);
   });
 });
+
+describe('staging lists', () => {
+  it('a list that arrives after a newer one is dropped', async () => {
+    await start();
+    const gates = [deferred(), deferred()];
+    let n = 0;
+    const real = service.listStagingAttachments.bind(service);
+    service.listStagingAttachments = async () => {
+      const mine = n++;
+      const rows = await real();
+      await gates[mine].promise;
+      return rows;
+    };
+    const older = wf.refresh();
+    service.staging = [attachment(1, 'bA')];
+    const newer = wf.refresh();
+    gates[1].resolve();
+    await newer;
+    gates[0].resolve();
+    await older;
+    expect(state().items.map((a) => a.id)).toEqual([1]);
+  });
+});
