@@ -1,5 +1,5 @@
 // The capture screen in the real app: fake camera, a local fake recognition service.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -20,6 +20,7 @@ afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 interface Reply {
   orientation: number;
   delayMs?: number;
+  amount?: string;
 }
 
 /** An OpenAI-compatible chat-completions server answering the given replies in turn (the last one repeats). */
@@ -34,7 +35,7 @@ async function fakeRecognizer(replies: Reply[]): Promise<{ url: string; calls: (
         companyName: '上海某某科技有限公司',
         bankName: '招商银行上海分行',
         bankAccount: '6225880123456',
-        amount: '1130.00',
+        amount: r.amount ?? '1130.00',
         invoiceDate: '2024-03-07',
         orientation: r.orientation,
       });
@@ -99,6 +100,7 @@ describe('capture screen', () => {
       await page.locator('.ant-alert', { hasText: '正在大模型识别…' }).waitFor();
       await page.locator('.qvk-cap-row', { hasText: '识别中…' }).waitFor();
       await page.getByText('已采集（1 票据）').waitFor();
+      const [photo] = await app.call('listStagingAttachments');
       await page.screenshot({ path: join(SHOTS, 'recognising.png') });
       await notice(page, '检测到票据方向倒置，已自动转正并重新识别').waitFor({ timeout: 20_000 });
       await notice(page, `识别成功，已自动保存：${orderNo}`).waitFor({ timeout: 20_000 });
@@ -112,7 +114,11 @@ describe('capture screen', () => {
       });
       const atts = await app.call('listRecordAttachments', record.id);
       expect(atts).toHaveLength(1);
-      expect(atts[0].batch).toMatch(/^b\d{14}$/);
+      // The record holds the upright copy, in the same bill; the turned photo and its file are gone.
+      expect(atts[0].id).toBeGreaterThan(photo.id);
+      expect(atts[0].batch).toBe(photo.batch);
+      expect(existsSync(photo.file_path)).toBe(false);
+      expect(existsSync(atts[0].file_path)).toBe(true);
       expect(await app.call('listStagingAttachments')).toEqual([]);
       expect(llm.calls()).toBe(2);
 
@@ -152,6 +158,32 @@ describe('capture screen', () => {
       await expect.poll(() => page.locator('.qvk-cap-counts').textContent()).toBe('已采集 0 张 · 待识别 0 张');
       // A fresh screen: no category chosen yet.
       expect(await page.locator('.qvk-cap-cat-row .ant-select-selection-placeholder').textContent()).toBe('选择账单类别（未选不能拍照识别）');
+    } finally {
+      await llm.close();
+    }
+  });
+
+  it('a receipt recognised without an amount stays for review with the field marked', async () => {
+    const llm = await fakeRecognizer([{ orientation: 0, amount: '' }]);
+    try {
+      const app = await startApp({
+        env: { QVK_FAKE_CAMERA_FILE: receiptCamera(), QVK_LLM_BASE_URL: llm.url, QVK_LLM_API_KEY: 'test' },
+      });
+      const page = await openCapture(app);
+      await page.getByRole('combobox', { name: '账单类别' }).click();
+      await page.locator('.ant-select-item-option').first().click();
+      const capture = page.getByRole('button', { name: '拍照识别' });
+      await expect.poll(() => capture.isEnabled(), { timeout: 20_000 }).toBe(true);
+      await capture.click();
+      const row = page.locator('.qvk-cap-row', { hasText: '待核对' });
+      await row.waitFor({ timeout: 30_000 });
+      await expect.poll(() => page.locator('.qvk-cap-counts').textContent()).toBe('已采集 1 张 · 待识别 0 张');
+      expect(await page.locator('.ant-form-item-label', { hasText: '报账金额（元）' }).locator('.ant-tag').textContent()).toBe('待核对');
+      expect(await page.locator('#company_name').inputValue()).toBe('上海某某科技有限公司');
+      expect(await page.locator('#invoice_date').inputValue()).toBe('2024-03-07');
+      expect((await app.call('queryRecords', { page: 1, pageSize: 10 })).total).toBe(0);
+      await page.waitForTimeout(3500); // let the notices fade before the picture
+      await page.screenshot({ path: join(SHOTS, 'review.png') });
     } finally {
       await llm.close();
     }
