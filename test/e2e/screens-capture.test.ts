@@ -163,7 +163,7 @@ describe('capture screen', () => {
     }
   });
 
-  it('a receipt recognised without an amount stays for review with the field marked', async () => {
+  it('a receipt recognised without an amount stays for review with the field marked, then is registered by hand', async () => {
     const llm = await fakeRecognizer([{ orientation: 0, amount: '' }]);
     try {
       const app = await startApp({
@@ -184,6 +184,15 @@ describe('capture screen', () => {
       expect((await app.call('queryRecords', { page: 1, pageSize: 10 })).total).toBe(0);
       await page.waitForTimeout(3500); // let the notices fade before the picture
       await page.screenshot({ path: join(SHOTS, 'review.png') });
+
+      // The clerk fills in the amount and registers the bill by hand.
+      const orderNo = await app.call('previewOrderNo');
+      await page.locator('#amount').fill('88.5');
+      await page.getByRole('button', { name: '保存登记' }).click();
+      await notice(page, `已保存登记：${orderNo}`).waitFor();
+      const { items } = await app.call('queryRecords', { page: 1, pageSize: 10 });
+      expect(items).toEqual([expect.objectContaining({ order_no: orderNo, amount: 88.5, seller_name: '上海某某科技有限公司', ticket_count: 1 })]);
+      await page.getByText('已采集（0 票据）').waitFor();
     } finally {
       await llm.close();
     }
