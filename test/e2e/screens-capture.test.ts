@@ -85,6 +85,8 @@ describe('capture screen', () => {
       // Before a category is chosen the button waits, whatever the camera does.
       await expect.poll(() => page.getByText('等待摄像头画面…').count(), { timeout: 20_000 }).toBe(0);
       await expect(capture.isDisabled()).resolves.toBe(true);
+      await page.locator('.qvk-cap-cat-row').getByText('拍照识别', { exact: true }).hover({ force: true });
+      await page.locator('.ant-tooltip', { hasText: '请先选择「账单类别」，才可拍照识别' }).waitFor();
       await expect.poll(() => page.locator('.qvk-cap-right .ant-select-selection-item').first().textContent()).toBe(orderNo);
       await page.getByText('点「拍照识别」即自动提取五项信息并保存，也可直接手工填写。').waitFor();
       await page.getByText('已采集（0 票据）').waitFor();
