@@ -58,6 +58,8 @@ describe('screen shell', () => {
     await password.waitFor();
     expect(await password.evaluate((e) => e === document.activeElement)).toBe(true);
     await shot(page, 'login');
+    const region = (sel: string) => page.locator(sel).first().evaluate((e) => getComputedStyle(e).getPropertyValue('-webkit-app-region'));
+    expect([await region('.qvk-login'), await region('.qvk-login-card'), await region('.qvk-login-ctrls')]).toEqual(['drag', 'no-drag', 'no-drag']);
 
     await page.getByRole('button', { name: '登 录' }).click();
     await page.getByText('请输入密码').waitFor();
@@ -74,6 +76,7 @@ describe('screen shell', () => {
     expect(await selectedItems(page)).toEqual(['采集登记']);
     expect(await page.locator('.qvk-version').textContent()).toBe('V1.71');
     await shot(page, 'layout');
+    expect([await region('.qvk-header'), await region('.qvk-header-right')]).toEqual(['drag', 'no-drag']);
 
     for (const [label, path] of [['记录查询', 'records'], ['统计看板', 'dashboard'], ['系统设置', 'settings']]) {
       await page.locator('.qvk-side').getByText(label).click();

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { MemoryRouter, Navigate, Route, Routes } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QvkApi, ReadyUpdate } from '../../../../common/contract.js';
@@ -34,6 +35,12 @@ function fakeQvk(over: Partial<Record<keyof QvkApi, unknown>> = {}) {
   return { qvk, pushReady: (r: ReadyUpdate) => act(() => readySubs.forEach((cb) => cb(r))), readySubs };
 }
 
+/** A screen with state of its own, to see whether it starts afresh. */
+function Counter() {
+  const [n, setN] = useState(0);
+  return <button onClick={() => setN(n + 1)}>records screen {n}</button>;
+}
+
 function mount(entry = '/') {
   return render(
     <Providers>
@@ -42,7 +49,7 @@ function mount(entry = '/') {
           <Route path="/" element={<AppLayout />}>
             <Route index element={<Navigate to="/capture" replace />} />
             <Route path="capture" element={<div>capture screen</div>} />
-            <Route path="records" element={<div>records screen</div>} />
+            <Route path="records" element={<Counter />} />
             <Route path="archive" element={<div>archive screen</div>} />
           </Route>
         </Routes>
@@ -134,15 +141,20 @@ describe('frame', () => {
     expect(document.querySelector('.qvk-version')?.textContent).toBe('V');
   });
 
-  it('navigates by the side menu and highlights nothing on /archive', async () => {
+  it('navigates by the side menu, starting each screen afresh, and highlights nothing on /archive', async () => {
     fakeQvk();
     mount('/archive');
     await logIn();
     expect(screen.getByText('archive screen')).toBeTruthy();
     expect(selectedItems()).toEqual([]);
     fireEvent.click(screen.getByText('记录查询'));
-    expect(await screen.findByText('records screen')).toBeTruthy();
+    fireEvent.click(await screen.findByText('records screen 0'));
+    expect(screen.getByText('records screen 1')).toBeTruthy();
     expect(selectedItems()).toEqual(['记录查询']);
+    fireEvent.click(screen.getByText('采集登记'));
+    expect(await screen.findByText('capture screen')).toBeTruthy();
+    fireEvent.click(screen.getByText('记录查询'));
+    expect(await screen.findByText('records screen 0')).toBeTruthy();
     expect(screen.queryByPlaceholderText('初始密码')).toBeNull();
   });
 
