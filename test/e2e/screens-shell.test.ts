@@ -134,11 +134,21 @@ describe('screen shell', () => {
     await page.getByText(app.dataRoot, { exact: true }).waitFor();
     await shot(page, 'settings');
 
+    // A category that a record uses cannot be deleted.
+    const [first] = await app.call('listCategories');
+    await app.call('saveRecord', { category_id: first!.id, receipt_type: 'vat', invoice_date: '2024-03-01', amount: 12.5 });
+    const names = () => page.locator('.ant-table-tbody tr td:first-child').allTextContents();
+    const before = await names();
+    await page.locator('.ant-table-tbody tr').first().getByRole('button', { name: '删除' }).click();
+    await page.locator('.ant-popover').getByRole('button', { name: '确定' }).click();
+    await notice(page, '该类别已被记录引用，无法删除').waitFor();
+    expect(await names()).toEqual(before);
+
     // A new category lands at the end of the table.
     await page.getByRole('button', { name: '新增类别' }).click();
     await page.getByRole('dialog').getByLabel('类别名称').fill('通讯费');
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
-    await until(() => page.locator('.ant-table-tbody tr td:first-child').allTextContents(), (n) => n.at(-1) === '通讯费');
+    await until(names, (n) => n.at(-1) === '通讯费');
     expect((await app.call('listCategories')).at(-1)?.name).toBe('通讯费');
 
     // The data folder opens through the system.
@@ -150,7 +160,9 @@ describe('screen shell', () => {
     await page.getByRole('button', { name: '识别服务' }).click();
     expect(await page.locator('.ant-descriptions-row').filter({ hasText: '配置状态' }).textContent()).toContain('未配置');
     await page.getByRole('button', { name: '测试连接' }).click();
-    await page.locator('.ant-message-notice .ant-message-error').waitFor();
+    const answer = page.locator('.ant-message-notice .ant-message-error').filter({ hasNotText: '该类别已被记录引用' });
+    await answer.waitFor();
+    expect((await answer.textContent())?.trim()).not.toBe('');
     await shot(page, 'settings-service');
 
     // Password change.
