@@ -81,25 +81,26 @@ function areaScale(src: Raster, dw: number, dh: number): Raster {
   const { width: sw, height: sh, data: s } = src;
   const cx = boxTaps(sw, dw);
   const cy = boxTaps(sh, dh);
+  const xStart = cx.start, xCount = cx.count, xWeight = cx.weight;
+  const yStart = cy.start, yCount = cy.count, yWeight = cy.weight;
   const out = createRaster(dw, dh);
   const o = out.data;
-  const row = new Float64Array(dw * 3);
   const acc = new Float64Array(dw * 3);
   let wyOff = 0;
   for (let y = 0; y < dh; y++) {
     acc.fill(0);
-    const ys = cy.start[y], yn = cy.count[y];
+    const ys = yStart[y], yn = yCount[y];
     for (let k = 0; k < yn; k++) {
-      const wy = cy.weight[wyOff + k];
+      const wy = yWeight[wyOff + k];
       const base = (ys + k) * sw * 4;
-      // Horizontal box of one source row.
+      // Horizontal box of one source row, weighted into the row sums at once.
       let wxOff = 0;
-      for (let x = 0; x < dw; x++) {
+      for (let x = 0, q = 0; x < dw; x++, q += 3) {
         let r = 0, g = 0, b = 0;
-        const xs = cx.start[x], xn = cx.count[x];
-        for (let j = 0; j < xn; j++) {
-          const w = cx.weight[wxOff + j];
-          const p = base + (xs + j) * 4;
+        const xn = xCount[x];
+        let p = base + xStart[x] * 4;
+        for (let j = 0; j < xn; j++, p += 4) {
+          const w = xWeight[wxOff + j];
           const a = s[p + 3];
           if (a === 255) {
             r += s[p] * w; g += s[p + 1] * w; b += s[p + 2] * w;
@@ -111,14 +112,13 @@ function areaScale(src: Raster, dw: number, dh: number): Raster {
           }
         }
         wxOff += xn;
-        row[x * 3] = r; row[x * 3 + 1] = g; row[x * 3 + 2] = b;
+        acc[q] += r * wy; acc[q + 1] += g * wy; acc[q + 2] += b * wy;
       }
-      for (let i = 0; i < row.length; i++) acc[i] += row[i] * wy;
     }
     wyOff += yn;
     let p = y * dw * 4;
-    for (let x = 0; x < dw; x++, p += 4) {
-      o[p] = acc[x * 3]; o[p + 1] = acc[x * 3 + 1]; o[p + 2] = acc[x * 3 + 2]; o[p + 3] = 255;
+    for (let q = 0; q < acc.length; q += 3, p += 4) {
+      o[p] = acc[q]; o[p + 1] = acc[q + 1]; o[p + 2] = acc[q + 2]; o[p + 3] = 255;
     }
   }
   return out;
