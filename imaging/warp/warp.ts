@@ -44,26 +44,32 @@ export function warpDocument(work: Raster, q: Quad): Raster {
   const o = out.data;
   const { width: sw, height: sh, data: s } = work;
   const W = out.width, Hh = out.height;
+  const xMax = sw - 1, yMax = sh - 1;
   let p = 0;
   for (let y = 0; y < Hh; y++) {
+    // Row terms of the three projective sums, taken in the same order as per pixel.
+    const by = b * y, ey = e * y, hy = h * y;
     for (let x = 0; x < W; x++, p += 4) {
-      let den = g * x + h * y + i;
+      let den = g * x + hy + i;
       if (den === 0 || den !== den) den = 1e-9;
-      const sx = (a * x + b * y + c) / den;
-      const sy = (d * x + e * y + f) / den;
-      if (!(sx >= 0 && sy >= 0 && sx <= sw - 1 && sy <= sh - 1)) {
+      const sx = (a * x + by + c) / den;
+      const sy = (d * x + ey + f) / den;
+      if (!(sx >= 0 && sy >= 0 && sx <= xMax && sy <= yMax)) {
         o[p] = 255; o[p + 1] = 255; o[p + 2] = 255; o[p + 3] = 255;
         continue;
       }
-      const x0 = Math.floor(sx), y0 = Math.floor(sy);
-      const x1 = x0 + 1 < sw ? x0 + 1 : sw - 1, y1 = y0 + 1 < sh ? y0 + 1 : sh - 1;
+      // sx and sy are finite and non-negative here, so the truncation is the floor and every
+      // weighted sum is finite.
+      const x0 = sx | 0, y0 = sy | 0;
       const fx = sx - x0, fy = sy - y0;
       const w00 = (1 - fx) * (1 - fy), w10 = fx * (1 - fy), w01 = (1 - fx) * fy, w11 = fx * fy;
-      const i00 = (y0 * sw + x0) * 4, i10 = (y0 * sw + x1) * 4, i01 = (y1 * sw + x0) * 4, i11 = (y1 * sw + x1) * 4;
-      for (let ch = 0; ch < 3; ch++) {
-        const v = s[i00 + ch] * w00 + s[i10 + ch] * w10 + s[i01 + ch] * w01 + s[i11 + ch] * w11;
-        o[p + ch] = Number.isFinite(v) ? v : 255; // stored half to even within 0..255
-      }
+      const i00 = (y0 * sw + x0) * 4;
+      const i10 = x0 < xMax ? i00 + 4 : i00;
+      const i01 = y0 < yMax ? i00 + sw * 4 : i00;
+      const i11 = x0 < xMax ? i01 + 4 : i01;
+      o[p] = s[i00] * w00 + s[i10] * w10 + s[i01] * w01 + s[i11] * w11; // stored half to even within 0..255
+      o[p + 1] = s[i00 + 1] * w00 + s[i10 + 1] * w10 + s[i01 + 1] * w01 + s[i11 + 1] * w11;
+      o[p + 2] = s[i00 + 2] * w00 + s[i10 + 2] * w10 + s[i01 + 2] * w01 + s[i11 + 2] * w11;
       o[p + 3] = 255;
     }
   }
