@@ -177,7 +177,7 @@ describe('window shell', () => {
       a.target = '_blank';
       a.textContent = 'link';
       a.id = 'out';
-      a.style.cssText = 'position:fixed;left:10px;top:10px;font-size:40px';
+      a.style.cssText = 'position:fixed;left:10px;top:10px;font-size:40px;z-index:2147483647';
       document.body.append(a);
     });
     await until(() => app.stubCalls(), (c) => c.length >= 1);
