@@ -2,7 +2,7 @@
 // beyond that (bilinear at large reductions drops thin print at random). Pixels are composited
 // over white by their alpha first.
 import type { Raster } from './raster.js';
-import { createRaster, makeCanvas, drawableSize, type Drawable } from './raster.js';
+import { createRaster, canvasSide, drawableSize, type Drawable } from './raster.js';
 
 /** The colour of a source pixel over white, channel c (0..2). */
 function over(d: Uint8ClampedArray, p: number, c: number): number {
@@ -14,33 +14,50 @@ function over(d: Uint8ClampedArray, p: number, c: number): number {
 export function drawScaled(src: Raster, dw: number, dh: number): Raster {
   dw = Math.max(1, Math.floor(dw));
   dh = Math.max(1, Math.floor(dh));
-  const fx = src.width / dw;
-  const fy = src.height / dh;
-  if (fx > 2 || fy > 2) return areaScale(src, dw, dh);
-  return bilinearScale(src, dw, dh);
+  return scaledBlock(src, dw, dh, 0, 0, dw, dh);
 }
 
-function bilinearScale(src: Raster, dw: number, dh: number): Raster {
-  const out = createRaster(dw, dh);
+/**
+ * The block x0 ≤ x < x1, y0 ≤ y < y1 of `drawScaled(src, dw, dh)` (whole sizes of at least 1),
+ * pixel for pixel as in the whole drawing, without drawing the rest. The block must be non-empty
+ * and lie inside dw × dh.
+ */
+export function drawScaledBlock(src: Raster, dw: number, dh: number, x0: number, y0: number, x1: number, y1: number): Raster {
+  return scaledBlock(src, dw, dh, x0, y0, x1, y1);
+}
+
+function scaledBlock(src: Raster, dw: number, dh: number, x0: number, y0: number, x1: number, y1: number): Raster {
+  const fx = src.width / dw;
+  const fy = src.height / dh;
+  if (fx > 2 || fy > 2) return areaScale(src, dw, dh, x0, y0, x1, y1);
+  return bilinearScale(src, dw, dh, x0, y0, x1, y1);
+}
+
+function bilinearScale(src: Raster, dw: number, dh: number, bx0: number, by0: number, bx1: number, by1: number): Raster {
+  const bw = bx1 - bx0;
+  const out = createRaster(bw, by1 - by0);
   const o = out.data;
   const { width: sw, height: sh, data: s } = src;
   const fx = sw / dw, fy = sh / dh;
   if (sw === dw && sh === dh) {
-    for (let p = 0; p < o.length; p += 4) {
-      o[p] = over(s, p, 0); o[p + 1] = over(s, p, 1); o[p + 2] = over(s, p, 2); o[p + 3] = 255;
+    let p = 0;
+    for (let y = by0; y < by1; y++) {
+      for (let x = bx0, q = (y * sw + bx0) * 4; x < bx1; x++, q += 4, p += 4) {
+        o[p] = over(s, q, 0); o[p + 1] = over(s, q, 1); o[p + 2] = over(s, q, 2); o[p + 3] = 255;
+      }
     }
     return out;
   }
-  const x0s = new Int32Array(dw), x1s = new Int32Array(dw), wxs = new Float64Array(dw);
-  for (let x = 0; x < dw; x++) {
+  const x0s = new Int32Array(bw), x1s = new Int32Array(bw), wxs = new Float64Array(bw);
+  for (let x = bx0; x < bx1; x++) {
     let sx = (x + 0.5) * fx - 0.5;
     if (sx < 0) sx = 0;
     if (sx > sw - 1) sx = sw - 1;
     const x0 = Math.floor(sx);
-    x0s[x] = x0; x1s[x] = Math.min(sw - 1, x0 + 1); wxs[x] = sx - x0;
+    x0s[x - bx0] = x0; x1s[x - bx0] = Math.min(sw - 1, x0 + 1); wxs[x - bx0] = sx - x0;
   }
   let p = 0;
-  for (let y = 0; y < dh; y++) {
+  for (let y = by0; y < by1; y++) {
     let sy = (y + 0.5) * fy - 0.5;
     if (sy < 0) sy = 0;
     if (sy > sh - 1) sy = sh - 1;
@@ -48,12 +65,19 @@ function bilinearScale(src: Raster, dw: number, dh: number): Raster {
     const y1 = Math.min(sh - 1, y0 + 1);
     const wy = sy - y0;
     const r0 = y0 * sw, r1 = y1 * sw;
-    for (let x = 0; x < dw; x++, p += 4) {
+    for (let x = 0; x < bw; x++, p += 4) {
       const wx = wxs[x];
       const a = (r0 + x0s[x]) * 4, b = (r0 + x1s[x]) * 4, c = (r1 + x0s[x]) * 4, d = (r1 + x1s[x]) * 4;
       const w00 = (1 - wx) * (1 - wy), w10 = wx * (1 - wy), w01 = (1 - wx) * wy, w11 = wx * wy;
-      for (let ch = 0; ch < 3; ch++) {
-        o[p + ch] = over(s, a, ch) * w00 + over(s, b, ch) * w10 + over(s, c, ch) * w01 + over(s, d, ch) * w11;
+      if ((s[a + 3] & s[b + 3] & s[c + 3] & s[d + 3]) === 255) {
+        // Four opaque taps: over white they are their own colours.
+        o[p] = s[a] * w00 + s[b] * w10 + s[c] * w01 + s[d] * w11;
+        o[p + 1] = s[a + 1] * w00 + s[b + 1] * w10 + s[c + 1] * w01 + s[d + 1] * w11;
+        o[p + 2] = s[a + 2] * w00 + s[b + 2] * w10 + s[c + 2] * w01 + s[d + 2] * w11;
+      } else {
+        for (let ch = 0; ch < 3; ch++) {
+          o[p + ch] = over(s, a, ch) * w00 + over(s, b, ch) * w10 + over(s, c, ch) * w01 + over(s, d, ch) * w11;
+        }
       }
       o[p + 3] = 255;
     }
@@ -62,40 +86,41 @@ function bilinearScale(src: Raster, dw: number, dh: number): Raster {
 }
 
 /** Source spans of each output cell along one axis, with coverage weights summing to 1. */
-function boxTaps(sn: number, dn: number): { start: Int32Array; count: Int32Array; weight: Float64Array } {
+function boxTaps(sn: number, dn: number): { start: Int32Array; count: Int32Array; offset: Int32Array; weight: Float64Array } {
   const f = sn / dn;
   const start = new Int32Array(dn);
   const count = new Int32Array(dn);
+  const offset = new Int32Array(dn);
   const weights: number[] = [];
   for (let i = 0; i < dn; i++) {
     const a = i * f, b = Math.min(sn, (i + 1) * f);
     const i0 = Math.floor(a), i1 = Math.min(sn, Math.ceil(b));
     start[i] = i0;
     count[i] = i1 - i0;
+    offset[i] = weights.length;
     for (let k = i0; k < i1; k++) weights.push((Math.min(b, k + 1) - Math.max(a, k)) / (b - a));
   }
-  return { start, count, weight: Float64Array.from(weights) };
+  return { start, count, offset, weight: Float64Array.from(weights) };
 }
 
-function areaScale(src: Raster, dw: number, dh: number): Raster {
+function areaScale(src: Raster, dw: number, dh: number, bx0: number, by0: number, bx1: number, by1: number): Raster {
   const { width: sw, height: sh, data: s } = src;
   const cx = boxTaps(sw, dw);
   const cy = boxTaps(sh, dh);
   const xStart = cx.start, xCount = cx.count, xWeight = cx.weight;
-  const yStart = cy.start, yCount = cy.count, yWeight = cy.weight;
-  const out = createRaster(dw, dh);
+  const bw = bx1 - bx0;
+  const out = createRaster(bw, by1 - by0);
   const o = out.data;
-  const acc = new Float64Array(dw * 3);
-  let wyOff = 0;
-  for (let y = 0; y < dh; y++) {
+  const acc = new Float64Array(bw * 3);
+  for (let y = by0; y < by1; y++) {
     acc.fill(0);
-    const ys = yStart[y], yn = yCount[y];
+    const ys = cy.start[y], yn = cy.count[y], wyOff = cy.offset[y];
     for (let k = 0; k < yn; k++) {
-      const wy = yWeight[wyOff + k];
+      const wy = cy.weight[wyOff + k];
       const base = (ys + k) * sw * 4;
       // Horizontal box of one source row, weighted into the row sums at once.
-      let wxOff = 0;
-      for (let x = 0, q = 0; x < dw; x++, q += 3) {
+      let wxOff = cx.offset[bx0];
+      for (let x = bx0, q = 0; x < bx1; x++, q += 3) {
         let r = 0, g = 0, b = 0;
         const xn = xCount[x];
         let p = base + xStart[x] * 4;
@@ -115,8 +140,7 @@ function areaScale(src: Raster, dw: number, dh: number): Raster {
         acc[q] += r * wy; acc[q + 1] += g * wy; acc[q + 2] += b * wy;
       }
     }
-    wyOff += yn;
-    let p = y * dw * 4;
+    let p = (y - by0) * bw * 4;
     for (let q = 0; q < acc.length; q += 3, p += 4) {
       o[p] = acc[q]; o[p + 1] = acc[q + 1]; o[p + 2] = acc[q + 2]; o[p + 3] = 255;
     }
@@ -129,12 +153,17 @@ export function toWorkCanvas(src: Drawable, maxSide: number): Raster {
   return analysisCanvas(src, maxSide).canvas;
 }
 
-/** As `toWorkCanvas`, with the unrounded reduction factor s (points map back by dividing by s). */
-export function analysisCanvas(src: Drawable, maxSide: number): { canvas: Raster; scale: number } {
+/** The size and the unrounded reduction factor of `analysisCanvas(src, maxSide)`. */
+export function analysisSize(src: Drawable, maxSide: number): { width: number; height: number; scale: number } {
   const { w, h } = drawableSize(src);
   const s = Math.min(1, maxSide / Math.max(w, h));
-  const target = makeCanvas(w * s, h * s);
-  return { canvas: drawScaled(src, target.width, target.height), scale: s };
+  return { width: canvasSide(w * s), height: canvasSide(h * s), scale: s };
+}
+
+/** As `toWorkCanvas`, with the unrounded reduction factor s (points map back by dividing by s). */
+export function analysisCanvas(src: Drawable, maxSide: number): { canvas: Raster; scale: number } {
+  const { width, height, scale } = analysisSize(src, maxSide);
+  return { canvas: drawScaled(src, width, height), scale };
 }
 
 /**

@@ -1,7 +1,6 @@
 // White and ink shares of the band just inside each edge of a warped page.
 import type { Raster } from '../raster/raster.js';
-import { analysisCanvas } from '../raster/resample.js';
-import { lumaPlaneTrunc } from '../raster/luma.js';
+import { analysisSize, drawScaledBlock } from '../raster/resample.js';
 import { roundHalfUp } from '../raster/numbers.js';
 import { ANALYZE_SIDE } from '../constants.js';
 import { SIDES, type Side } from './expand.js';
@@ -26,23 +25,23 @@ export function edgeBandStats(r: Raster): BandStats {
   const out = {} as BandStats;
   for (const s of SIDES) out[s] = { white: 1, ink: 0 };
   try {
-    const { canvas } = analysisCanvas(r, ANALYZE_SIDE);
-    const w = canvas.width, h = canvas.height;
-    const luma = lumaPlaneTrunc(canvas.data, w, h);
+    // Only the bands of the analysis copy are drawn: each pixel of a scaled drawing depends on
+    // its own position alone.
+    const { width: w, height: h } = analysisSize(r, ANALYZE_SIDE);
     const [y0, y1] = depths(h);
     const [x0, x1] = depths(w);
     const band = (xa: number, xb: number, ya: number, yb: number): BandShare | null => {
       xa = Math.max(0, xa); ya = Math.max(0, ya); xb = Math.min(w, xb); yb = Math.min(h, yb);
-      let n = 0, white = 0, ink = 0;
-      for (let y = ya; y < yb; y++) {
-        for (let x = xa; x < xb; x++) {
-          const v = luma[y * w + x];
-          n++;
-          if (v >= WHITE_LUMA) white++;
-          else if (v < INK_LUMA) ink++;
-        }
+      if (xb <= xa || yb <= ya) return null;
+      const d = drawScaledBlock(r, w, h, xa, ya, xb, yb).data;
+      const n = (xb - xa) * (yb - ya);
+      let white = 0, ink = 0;
+      for (let p = 0; p < d.length; p += 4) {
+        const v = Math.floor((299 * d[p] + 587 * d[p + 1] + 114 * d[p + 2]) / 1000);
+        if (v >= WHITE_LUMA) white++;
+        else if (v < INK_LUMA) ink++;
       }
-      return n > 0 ? { white: white / n, ink: ink / n } : null;
+      return { white: white / n, ink: ink / n };
     };
     const ranges: Record<Side, [number, number, number, number]> = {
       top: [0, w, y0, y1],
