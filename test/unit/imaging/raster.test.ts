@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  analysisCanvas, createRaster, drawScaled, getCtx, makeCanvas, rotateCanvas, rotateQuarterTurns, toWorkCanvas,
+  analysisCanvas, createRaster, drawScaled, drawScaledBlock, getCtx, makeCanvas, rotateCanvas, rotateQuarterTurns, toWorkCanvas,
   whiteRaster, type Raster,
 } from '../../../imaging/raster/index.js';
 
@@ -46,6 +46,25 @@ describe('reduced copies', () => {
     const out = drawScaled(src, 4, 1);
     // centres map to −0.25 (clamped), 0.25, 0.75, 1.25 (clamped)
     expect([0, 1, 2, 3].map((x) => px(out, x, 0)[0])).toEqual([0, 50, 150, 200]);
+  });
+
+  it.each([
+    ['the same size', 37, 23, 5, 4, 31, 19],
+    ['a bilinear reduction', 29, 17, 3, 1, 26, 17],
+    ['an enlargement', 80, 61, 0, 40, 80, 61],
+    ['an area reduction', 11, 7, 2, 3, 9, 5],
+  ])('draw a block of %s exactly as that part of the whole drawing', (_, dw, dh, x0, y0, x1, y1) => {
+    // Uneven colours with some translucent pixels, so every tap and the white underlay count.
+    const src = createRaster(37, 23);
+    for (let i = 0; i < src.data.length; i++) src.data[i] = (i * 97 + ((i * i) >> 3)) % 256;
+    for (let p = 3; p < src.data.length; p += 4) if ((p >> 2) % 5 !== 0) src.data[p] = 255;
+    const whole = drawScaled(src, dw, dh);
+    const block = drawScaledBlock(src, dw, dh, x0, y0, x1, y1);
+    expect([block.width, block.height]).toEqual([x1 - x0, y1 - y0]);
+    for (let y = y0; y < y1; y++) {
+      const row = whole.data.subarray((y * dw + x0) * 4, (y * dw + x1) * 4);
+      expect(Array.from(block.data.subarray((y - y0) * block.width * 4, (y - y0 + 1) * block.width * 4))).toEqual(Array.from(row));
+    }
   });
 });
 
