@@ -7,7 +7,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
@@ -17,30 +16,14 @@ import { encodeJpegBytes } from '../imaging/codec/node.js';
 import type { Raster } from '../imaging/raster/raster.js';
 import { findBrowser } from '../service/shell/launch.js';
 import { makeScene } from '../test/fixtures/scene.js';
+import { display, freePort } from './browser-env.js';
 
 const ROOT = join(import.meta.dirname, '..');
 const ENTRY = join(ROOT, 'dist', 'service', 'main.js');
 const JSC = join(ROOT, 'bench', 'node_modules', 'jscanify', 'src');
 const RUNS = 10;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address() as { port: number };
-      s.close(() => resolve(a.port));
-    });
-  });
-}
 
-async function display(): Promise<{ name: string; stop(): void }> {
-  if (process.env.DISPLAY) return { name: process.env.DISPLAY, stop: () => undefined };
-  const x = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
-  const name = await new Promise<string>((resolve) => x.stdout!.on('data', (d: Buffer) => resolve(`:${d.toString().trim()}`)));
-  const wm = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: name } });
-  await new Promise((r) => setTimeout(r, 500));
-  return { name, stop: () => (wm.kill(), x.kill()) };
-}
 
 async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return;

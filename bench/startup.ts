@@ -4,34 +4,17 @@
 // Run: npm run build && npx tsx bench/startup.ts   (uses $DISPLAY, or starts its own Xvfb)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../service/shell/launch.js';
+import { display, freePort } from './browser-env.js';
 
 const ROOT = join(import.meta.dirname, '..');
 const ENTRY = join(ROOT, 'dist', 'service', 'main.js');
 const RUNS = Number(process.env.RUNS ?? 5);
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address() as { port: number };
-      s.close(() => resolve(a.port));
-    });
-  });
-}
 
-async function display(): Promise<{ name: string; stop(): void }> {
-  if (process.env.DISPLAY) return { name: process.env.DISPLAY, stop: () => undefined };
-  const x = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
-  const name = await new Promise<string>((resolve) => x.stdout!.on('data', (d: Buffer) => resolve(`:${d.toString().trim()}`)));
-  const wm = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: name } });
-  await new Promise((r) => setTimeout(r, 500));
-  return { name, stop: () => (wm.kill(), x.kill()) };
-}
 
 /** Milliseconds from spawn until `ready` succeeds in a page of the browser behind `port`. */
 async function timeTo(child: ChildProcess, port: number, t0: number, ready: string): Promise<number> {

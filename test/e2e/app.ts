@@ -33,6 +33,17 @@ export function e2eEnv(): E2eEnvironment {
   return inject('e2e');
 }
 
+/** Polls `fn` until `ok` holds for its value or `ms` have passed; answers the last value. */
+export async function until<T>(fn: () => Promise<T> | T, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  let v = await fn();
+  while (!ok(v) && Date.now() < end) {
+    await new Promise((r) => setTimeout(r, 100));
+    v = await fn();
+  }
+  return v;
+}
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();

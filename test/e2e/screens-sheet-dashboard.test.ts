@@ -6,21 +6,15 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RecordInput } from '../../common/contract.js';
-import { type AppHandle, E2E_PASSWORD, e2eEnv, startApp, stopAllApps } from './app.js';
+import { type AppHandle, E2E_PASSWORD, e2eEnv, startApp, stopAllApps, until as poll } from './app.js';
 
 afterEach(stopAllApps);
 
 const SHOTS = '/tmp/s4';
 mkdirSync(SHOTS, { recursive: true });
 
-async function until<T>(get: () => T | Promise<T>, ok: (v: T) => boolean, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await get();
-    if (ok(v) || Date.now() > end) return v;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
+
+const until = <T>(get: () => T | Promise<T>, ok: (v: T) => boolean, ms = 20_000) => poll(get, ok, ms);
 
 /** Logs in through the login screen and answers the page with the layout shown. */
 async function openLoggedIn(app: AppHandle): Promise<Page> {

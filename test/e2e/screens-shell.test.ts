@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { serveFile, startUpdateServer, type UpdateServer } from '../unit/update/update-server.js';
-import { E2E_PASSWORD, startApp, stopAllApps, type AppHandle } from './app.js';
+import { E2E_PASSWORD, startApp, stopAllApps, type AppHandle, until } from './app.js';
 
 let server: UpdateServer | undefined;
 afterEach(async () => {
@@ -19,15 +19,6 @@ const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 };
 
-async function until<T>(fn: () => Promise<T> | T, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  let v = await fn();
-  while (!ok(v) && Date.now() < end) {
-    await new Promise((r) => setTimeout(r, 100));
-    v = await fn();
-  }
-  return v;
-}
 
 /** Logs in through the login screen. */
 async function logIn(page: Page, password = E2E_PASSWORD): Promise<void> {

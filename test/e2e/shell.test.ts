@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_ORIGIN, e2eEnv, startApp, stopAllApps, type AppHandle } from './app.js';
+import { APP_ORIGIN, e2eEnv, startApp, stopAllApps, type AppHandle, until } from './app.js';
 
 afterEach(stopAllApps);
 
@@ -19,15 +19,6 @@ async function windowBounds(app: AppHandle) {
   return { get, set };
 }
 
-async function until<T>(fn: () => Promise<T> | T, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  let v = await fn();
-  while (!ok(v) && Date.now() < end) {
-    await new Promise((r) => setTimeout(r, 100));
-    v = await fn();
-  }
-  return v;
-}
 
 describe('window shell', () => {
   it('shows one window titled Quorvik whose page reaches the service', async () => {

@@ -7,14 +7,10 @@ import type { QvkApi } from '../../../common/contract.js';
 import type { Raster } from '../../../imaging/raster/raster.js';
 import { flatRaster, paintPolygon, rectQuad } from '../../fixtures/scene.js';
 import { FakeMedia, FakeView, settle, type FakeCamera, type FakeStream } from './fake-media.js';
+import { installMatchMedia } from '../helpers/jsdom.js';
 
 beforeAll(() => {
-  // What antd asks of the page that jsdom lacks.
-  window.matchMedia ??= ((query: string) => ({
-    matches: false, media: query, onchange: null,
-    addListener: () => undefined, removeListener: () => undefined,
-    addEventListener: () => undefined, removeEventListener: () => undefined, dispatchEvent: () => false,
-  })) as unknown as typeof window.matchMedia;
+  installMatchMedia();
 });
 
 afterEach(() => {

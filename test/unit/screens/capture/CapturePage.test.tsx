@@ -7,6 +7,7 @@ import type { CameraHandle, CameraState } from '../../../../screens/camera/types
 import { CapturePage } from '../../../../screens/capture/CapturePage.js';
 import { Providers } from '../../../../screens/layout/Providers.js';
 import { FakeService, attachment, okResult } from './fakes.js';
+import { installMatchMedia } from '../../helpers/jsdom.js';
 
 // The camera stands in with a state the test sets; capture hands over a fixed frame.
 const camera = vi.hoisted(() => ({ report: (_s: CameraState) => {}, captures: 0 }));
@@ -32,12 +33,7 @@ vi.mock('../../../../imaging/worker/index.js', () => ({
   decodeInvoiceQr: async () => '',
 }));
 
-beforeAll(() => {
-  window.matchMedia ??= ((query: string) => ({
-    matches: false, media: query, onchange: null,
-    addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {}, dispatchEvent: () => false,
-  })) as unknown as typeof window.matchMedia;
-});
+beforeAll(installMatchMedia);
 afterEach(() => {
   cleanup();
   Reflect.deleteProperty(window, 'qvk');

@@ -6,12 +6,10 @@ import { AttachmentGrid } from '../../../../screens/capture/AttachmentGrid.js';
 import { EMPTY_RESULT } from '../../../../screens/capture/bills.js';
 import { RegistrationForm } from '../../../../screens/capture/RegistrationForm.js';
 import { fields, okResult } from './fakes.js';
+import { installMatchMedia } from '../../helpers/jsdom.js';
 
 beforeAll(() => {
-  window.matchMedia ??= ((query: string) => ({
-    matches: false, media: query, onchange: null,
-    addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {}, dispatchEvent: () => false,
-  })) as unknown as typeof window.matchMedia;
+  installMatchMedia();
   window.qvk = { getAttachmentUrl: (id: number) => `https://app.quorvik.invalid/attachment/att-${id}/view` } as QvkApi;
 });
 afterEach(cleanup);

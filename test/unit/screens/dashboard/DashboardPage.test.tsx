@@ -4,6 +4,7 @@ import { App as AntApp } from 'antd';
 import dayjs from 'dayjs';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ExportResult, QvkApi, StatsRow } from '../../../../common/contract.js';
+import { installMatchMedia } from '../../helpers/jsdom.js';
 
 const charts = vi.hoisted(() => ({ options: [] as unknown[][] }));
 vi.mock('../../../../screens/dashboard/EChart.js', () => ({
@@ -17,12 +18,7 @@ const { DashboardPage } = await import('../../../../screens/dashboard/DashboardP
 
 const row = (name: string, amount: number, count = 1): StatsRow => ({ name, amount, count, tickets: count });
 
-beforeAll(() => {
-  window.matchMedia ??= ((query: string) => ({
-    matches: false, media: query, onchange: null,
-    addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {}, dispatchEvent: () => false,
-  })) as unknown as typeof window.matchMedia;
-});
+beforeAll(installMatchMedia);
 
 afterEach(() => {
   cleanup();

@@ -3,13 +3,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AttachmentRow, CategoryRow, QvkApi, ReimbursementRow } from '../../../../common/contract.js';
 import { EditRecordPanel, EMPTY_PANEL_TEXT } from '../../../../screens/records/EditRecordPanel.js';
+import { installMatchMedia } from '../../helpers/jsdom.js';
 
-beforeAll(() => {
-  window.matchMedia ??= ((query: string) => ({
-    matches: false, media: query, onchange: null,
-    addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {}, dispatchEvent: () => false,
-  })) as unknown as typeof window.matchMedia;
-});
+beforeAll(installMatchMedia);
 
 afterEach(() => {
   cleanup();

@@ -5,9 +5,9 @@ import type { CategoryRow, LlmConfig, QvkApi } from '../../../../common/contract
 import { Providers } from '../../../../screens/layout/Providers.js';
 import { SettingsPage } from '../../../../screens/settings/SettingsPage.js';
 import { backupKb } from '../../../../screens/settings/texts.js';
-import { installDomShims } from '../shell/dom.js';
+import { installMatchMedia } from '../../helpers/jsdom.js';
 
-installDomShims();
+installMatchMedia();
 
 const cat = (id: number, name: string, remark: string | null = null): CategoryRow => ({ id, name, remark, sort_order: id, created_at: '' });
 const PATHS = { dataRoot: '/d', dbPath: '/d/db/finance.db', attachmentsDir: '/d/attachments', backupsDir: '/d/backups' };

@@ -7,9 +7,9 @@ import type { QvkApi, ReadyUpdate } from '../../../../common/contract.js';
 import { AppLayout } from '../../../../screens/layout/AppLayout.js';
 import { selectedKeyOf } from '../../../../screens/layout/menu.js';
 import { Providers } from '../../../../screens/layout/Providers.js';
-import { installDomShims } from './dom.js';
+import { installMatchMedia } from '../../helpers/jsdom.js';
 
-installDomShims();
+installMatchMedia();
 
 const PASSWORD = ' right pw ';
 
