@@ -21,58 +21,78 @@ export function cleanExpandedBand(r: Raster, expanded: SideInsets): void {
   const l = roundHalfUp(w * (expanded.left * EXPAND_STEP + SEED_BASE));
   const rr = roundHalfUp(w * (expanded.right * EXPAND_STEP + SEED_BASE));
 
-  const sum = new Int32Array(n);
-  for (let i = 0, p = 0; i < n; i++, p += 4) sum[i] = 299 * data[p] + 587 * data[p + 1] + 114 * data[p + 2];
+  // 1000 × luma, read from the pixels where needed: most of the page is never looked at.
+  const lum = (k: number) => { const p = k * 4; return 299 * data[p] + 587 * data[p + 1] + 114 * data[p + 2]; };
   const taken = new Uint8Array(n);
-  const marked = new Uint8Array(n);
-  const stack = new Int32Array(n);
+  let marked: Uint8Array | null = null;
+  let stack: Int32Array | null = null;
   let markedCount = 0;
+  // Bounding box of the marked pixels.
+  let bx0 = w, bx1 = -1, by0 = h, by1 = -1;
 
-  for (let y = 0; y < h; y++) {
-    const inRows = y >= t && y < h - b;
-    for (let x = 0; x < w; x++) {
-      const i = y * w + x;
-      if (taken[i] || sum[i] >= BLOB_SUM) continue;
-      if (inRows && x >= l && x < w - rr) continue;
-      // Component of dark pixels, 8-connected; the stack doubles as its pixel list.
-      let top = 0, size = 0;
-      stack[top++] = i;
-      taken[i] = 1;
-      let minX = x, maxX = x, minY = y, maxY = y;
-      while (size < top) {
-        const j = stack[size++];
-        const jy = (j / w) | 0, jx = j - jy * w;
-        if (jx < minX) minX = jx; else if (jx > maxX) maxX = jx;
-        if (jy < minY) minY = jy; else if (jy > maxY) maxY = jy;
-        for (let dy = -1; dy <= 1; dy++) {
-          const ny = jy + dy;
-          if (ny < 0 || ny >= h) continue;
-          for (let dx = -1; dx <= 1; dx++) {
-            const nx = jx + dx;
-            if ((dx === 0 && dy === 0) || nx < 0 || nx >= w) continue;
-            const k = ny * w + nx;
-            if (taken[k] || sum[k] >= BLOB_SUM) continue;
-            taken[k] = 1;
-            stack[top++] = k;
-          }
+  const seedFrom = (x: number, y: number) => {
+    const i = y * w + x;
+    if (taken[i] || lum(i) >= BLOB_SUM) return;
+    if (!stack) stack = new Int32Array(n);
+    const st = stack;
+    // Component of dark pixels, 8-connected; the stack doubles as its pixel list.
+    let top = 0, size = 0;
+    st[top++] = i;
+    taken[i] = 1;
+    let minX = x, maxX = x, minY = y, maxY = y;
+    while (size < top) {
+      const j = st[size++];
+      const jy = (j / w) | 0, jx = j - jy * w;
+      if (jx < minX) minX = jx; else if (jx > maxX) maxX = jx;
+      if (jy < minY) minY = jy; else if (jy > maxY) maxY = jy;
+      for (let dy = -1; dy <= 1; dy++) {
+        const ny = jy + dy;
+        if (ny < 0 || ny >= h) continue;
+        for (let dx = -1; dx <= 1; dx++) {
+          const nx = jx + dx;
+          if ((dx === 0 && dy === 0) || nx < 0 || nx >= w) continue;
+          const k = ny * w + nx;
+          if (taken[k] || lum(k) >= BLOB_SUM) continue;
+          taken[k] = 1;
+          st[top++] = k;
         }
       }
-      const box = (maxX - minX + 1) * (maxY - minY + 1);
-      if (size >= BLOB_MIN && size <= n / 4 && size >= BLOB_FILL * box) {
-        for (let s = 0; s < size; s++) marked[stack[s]] = 1;
-        markedCount += size;
-      }
+    }
+    const box = (maxX - minX + 1) * (maxY - minY + 1);
+    if (size >= BLOB_MIN && size <= n / 4 && size >= BLOB_FILL * box) {
+      if (!marked) marked = new Uint8Array(n);
+      for (let q = 0; q < size; q++) marked[st[q]] = 1;
+      markedCount += size;
+      if (minX < bx0) bx0 = minX;
+      if (maxX > bx1) bx1 = maxX;
+      if (minY < by0) by0 = minY;
+      if (maxY > by1) by1 = maxY;
+    }
+  };
+
+  // Seeds in the four bands only, row by row: the rectangle l ≤ x < w − r, t ≤ y < h − b is skipped.
+  for (let y = 0; y < h; y++) {
+    const inRows = y >= t && y < h - b;
+    if (inRows && l < w - rr) {
+      for (let x = 0; x < l; x++) seedFrom(x, y);
+      for (let x = Math.max(0, w - rr); x < w; x++) seedFrom(x, y);
+    } else {
+      for (let x = 0; x < w; x++) seedFrom(x, y);
     }
   }
-  if (markedCount === 0) return;
+  if (markedCount === 0 || !marked || !stack) return;
+  const mk: Uint8Array = marked, st: Int32Array = stack;
 
-  // Grey halo: up to four rings of neighbours below 215, each ring added at once.
+  // Grey halo: up to four rings of neighbours below 215, each ring added at once. A ring lies
+  // within one pixel of the marked pixels' bounding box.
   for (let step = 0; step < HALO_STEPS; step++) {
     let got = 0;
-    for (let y = 0; y < h; y++) {
-      for (let x = 0; x < w; x++) {
+    const ya = Math.max(0, by0 - 1), yb = Math.min(h - 1, by1 + 1);
+    const xa = Math.max(0, bx0 - 1), xb = Math.min(w - 1, bx1 + 1);
+    for (let y = ya; y <= yb; y++) {
+      for (let x = xa; x <= xb; x++) {
         const i = y * w + x;
-        if (marked[i] || sum[i] >= HALO_SUM) continue;
+        if (mk[i] || lum(i) >= HALO_SUM) continue;
         let near = false;
         for (let dy = -1; dy <= 1 && !near; dy++) {
           const ny = y + dy;
@@ -80,19 +100,20 @@ export function cleanExpandedBand(r: Raster, expanded: SideInsets): void {
           for (let dx = -1; dx <= 1; dx++) {
             const nx = x + dx;
             if (nx < 0 || nx >= w || (dx === 0 && dy === 0)) continue;
-            if (marked[ny * w + nx] === 1) { near = true; break; }
+            if (mk[ny * w + nx] === 1) { near = true; break; }
           }
         }
-        if (near) stack[got++] = i;
+        if (near) st[got++] = i;
       }
     }
     if (got === 0) break;
-    for (let s = 0; s < got; s++) marked[stack[s]] = 1;
+    for (let q = 0; q < got; q++) mk[st[q]] = 1;
     markedCount += got;
+    bx0 = xa; bx1 = xb; by0 = ya; by1 = yb;
   }
 
   for (let i = 0, p = 0; i < n; i++, p += 4) {
-    if (marked[i]) { data[p] = 255; data[p + 1] = 255; data[p + 2] = 255; }
+    if (mk[i]) { data[p] = 255; data[p + 1] = 255; data[p + 2] = 255; }
   }
   refineLog(`expandBand cleaned ${markedCount}`);
 }
