@@ -7,10 +7,11 @@ import { toLuma } from '../raster/luma.js';
 import { roundHalfUp } from '../raster/numbers.js';
 import { ANALYZE_SIDE } from '../constants.js';
 import type { HoughLine, PixelPoint, Quad } from '../geometry/types.js';
-import { angleDiff180, dist, pointInPolygon, quadArea } from '../geometry/basic.js';
+import { angleDiff180, dist, quadArea } from '../geometry/basic.js';
 import { hIntersect } from '../geometry/lines.js';
 
 const MAG_FLOOR = 120;
+const VOTE_FLOOR = 180;
 const EDGE_SHARE = 0.01;
 const MAX_MAG_FLOOR = 300;
 const MAX_LINES = 12;
@@ -84,41 +85,53 @@ function labelCorners(pts: PixelPoint[]): Quad {
 /** Held lines of the analysis image, or null at the edge floor. Exposed for tests. */
 export function houghLines(gray: Uint8Array, w: number, h: number): HoughLine[] | null {
   const n = w * h;
-  const gx = new Float32Array(n), gy = new Float32Array(n), mag = new Float32Array(n);
+  const gx = new Float32Array(n), gy = new Float32Array(n);
+  // Pixels that may vote (the voting floor is never below VOTE_FLOOR), with their magnitudes.
+  const cand = new Int32Array(n);
+  const candMag = new Float32Array(n);
+  let nCand = 0;
   let strong = 0, maxMag = 0;
   for (let y = 1; y < h - 1; y++) {
-    for (let x = 1; x < w - 1; x++) {
-      const i = y * w + x;
+    for (let x = 1, i = y * w + 1; x < w - 1; x++, i++) {
       const a = gray[i - w - 1], b = gray[i - w], c = gray[i - w + 1];
       const d = gray[i - 1], f = gray[i + 1];
       const g = gray[i + w - 1], hh = gray[i + w], k = gray[i + w + 1];
       const sx = c + 2 * f + k - a - 2 * d - g;
       const sy = g + 2 * hh + k - a - 2 * b - c;
-      const m = Math.abs(sx) + Math.abs(sy);
-      gx[i] = sx; gy[i] = sy; mag[i] = m;
-      if (m > MAG_FLOOR) strong++;
-      if (m > maxMag) maxMag = m;
+      const m = (sx < 0 ? -sx : sx) + (sy < 0 ? -sy : sy);
+      if (m > MAG_FLOOR) {
+        strong++;
+        if (m > maxMag) maxMag = m;
+        if (m >= VOTE_FLOOR) {
+          gx[i] = sx; gy[i] = sy;
+          cand[nCand] = i; candMag[nCand] = m; nCand++;
+        }
+      }
     }
   }
   if (strong < EDGE_SHARE * n || maxMag < MAX_MAG_FLOOR) return null;
-  const edgeThr = Math.min(420, Math.max(180, 0.28 * maxMag));
+  const edgeThr = Math.min(420, Math.max(VOTE_FLOOR, 0.28 * maxMag));
 
   const dmax = Math.ceil(Math.hypot(w, h));
   const RW = 2 * dmax + 1;
   const acc = new Int32Array(180 * RW);
-  for (let y = 1; y < h - 1; y++) {
-    for (let x = 1; x < w - 1; x++) {
-      const i = y * w + x;
-      if (!(mag[i] >= edgeThr)) continue;
-      const beta = fold180(roundHalfUp((Math.atan2(gy[i], gx[i]) * 180) / Math.PI));
-      for (let dt = -1; dt <= 1; dt++) {
-        const t = fold180(beta + dt);
-        acc[t * RW + dmax + roundHalfUp(x * COS[t] + y * SIN[t])]++;
-      }
+  let maxVotes = 0;
+  for (let q = 0; q < nCand; q++) {
+    if (!(candMag[q] >= edgeThr)) continue;
+    const i = cand[q];
+    const y = (i / w) | 0, x = i - y * w;
+    // β rounded lies in −180..180; folded into 0..179, then β − 1 and β + 1 folded alike.
+    let beta = roundHalfUp((Math.atan2(gy[i], gx[i]) * 180) / Math.PI);
+    if (beta < 0) beta += 180;
+    if (beta >= 180) beta -= 180;
+    for (let dt = -1; dt <= 1; dt++) {
+      let t = beta + dt;
+      if (t < 0) t += 180; else if (t >= 180) t -= 180;
+      const cell = t * RW + dmax + roundHalfUp(x * COS[t] + y * SIN[t]);
+      const v = ++acc[cell];
+      if (v > maxVotes) maxVotes = v;
     }
   }
-  let maxVotes = 0;
-  for (let i = 0; i < acc.length; i++) if (acc[i] > maxVotes) maxVotes = acc[i];
   const voteThr = Math.max(26, 0.3 * maxVotes);
 
   const peaks: HoughLine[] = [];
@@ -224,13 +237,22 @@ function detect(work: Raster): Quad | null {
 function regionOk(pl: Planes, poly: PixelPoint[]): boolean {
   const { w, h, gray } = pl;
   let nIn = 0, nOut = 0, sIn = 0, sOut = 0;
-  const pt = { x: 0, y: 0 };
+  const np = poly.length;
+  // The even-odd test of pointInPolygon, with each side's crossing of a row worked out once per
+  // row: whether a side spans the row and where it crosses it do not depend on x.
+  const cross = new Float64Array(np);
   for (let y = 0; y < h; y += 2) {
-    pt.y = y;
+    let nc = 0;
+    for (let i = 0, j = np - 1; i < np; j = i++) {
+      const xi = poly[i].x, yi = poly[i].y, xj = poly[j].x, yj = poly[j].y;
+      if (yi > y !== yj > y) cross[nc++] = xi + ((xj - xi) * (y - yi)) / (yj - yi);
+    }
+    const row = y * w;
     for (let x = y % 4 === 0 ? 0 : 1; x < w; x += 2) {
-      pt.x = x;
-      const v = gray[y * w + x];
-      if (pointInPolygon(pt, poly)) { nIn++; sIn += v; } else { nOut++; sOut += v; }
+      let inside = false;
+      for (let k = 0; k < nc; k++) if (x < cross[k]) inside = !inside;
+      const v = gray[row + x];
+      if (inside) { nIn++; sIn += v; } else { nOut++; sOut += v; }
     }
   }
   if (nIn < 200 || nOut < 200) return false;
