@@ -175,13 +175,16 @@ export function drawAffine(src: Raster, dw: number, dh: number, m: ArrayLike<num
   const out = createRaster(dw, dh);
   const o = out.data;
   const { width: sw, height: sh, data: s } = src;
+  const m0 = m[0], m1 = m[1], m2 = m[2], m3 = m[3], m4 = m[4], m5 = m[5];
+  const ow = out.width, oh = out.height;
   let p = 0;
-  for (let y = 0; y < out.height; y++) {
+  for (let y = 0; y < oh; y++) {
     const cy = y + 0.5;
-    for (let x = 0; x < out.width; x++, p += 4) {
+    const m1y = m1 * cy, m4y = m4 * cy;
+    for (let x = 0; x < ow; x++, p += 4) {
       const cx = x + 0.5;
-      const fx = m[0] * cx + m[1] * cy + m[2] - 0.5;
-      const fy = m[3] * cx + m[4] * cy + m[5] - 0.5;
+      const fx = m0 * cx + m1y + m2 - 0.5;
+      const fy = m3 * cx + m4y + m5 - 0.5;
       const x0 = Math.floor(fx), y0 = Math.floor(fy);
       if (x0 < -1 || y0 < -1 || x0 >= sw || y0 >= sh || !(fx === fx) || !(fy === fy)) {
         o[p] = 255; o[p + 1] = 255; o[p + 2] = 255; o[p + 3] = 255;
