@@ -35,11 +35,14 @@ function darkMask(src: Raster, anaSide: number): Mask | null {
     for (let i = 0; i < lm.length; i++) if (lm[i] < cut) count++;
     const ratio = count / (w * h);
     if (ratio < MIN_RATIO || ratio > MAX_RATIO) continue;
+    // Column by column, each column top to bottom, filled in one pass along the rows.
+    const next = new Int32Array(w);
+    for (let y = 0, i = 0; y < h; y++) for (let x = 0; x < w; x++, i++) if (lm[i] < cut) next[x]++;
+    for (let x = 0, at = 0; x < w; x++) { const c = next[x]; next[x] = at; at += c; }
     const xs = new Int32Array(count), ys = new Int32Array(count);
-    let k = 0;
-    for (let x = 0; x < w; x++) {
-      for (let y = 0; y < h; y++) {
-        if (lm[y * w + x] < cut) { xs[k] = x; ys[k] = y; k++; }
+    for (let y = 0, i = 0; y < h; y++) {
+      for (let x = 0; x < w; x++, i++) {
+        if (lm[i] < cut) { const k = next[x]++; xs[k] = x; ys[k] = y; }
       }
     }
     return { w, h, xs, ys, count };
