@@ -18,6 +18,15 @@ export function warpLayout(q: Quad): { width: number; height: number; padX: numb
   return { width: baseW + 2 * padX, height: baseH + 2 * padY, padX, padY, baseW, baseH };
 }
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** The pixels as R | G << 8 | B << 16 | A << 24, whatever the platform's byte order. */
+function packPixels(s: Uint8ClampedArray, n: number): Uint32Array {
+  const out = new Uint32Array(n);
+  for (let i = 0, p = 0; i < n; i++, p += 4) out[i] = (s[p] | (s[p + 1] << 8) | (s[p + 2] << 16) | (s[p + 3] << 24)) >>> 0;
+  return out;
+}
+
 /**
  * The quad's content as an upright rectangle; the border shows what lies just beyond the quad.
  * Throws "homography failed" / "invert failed" for a degenerate quad.
@@ -45,6 +54,7 @@ export function warpDocument(work: Raster, q: Quad): Raster {
   const { width: sw, height: sh, data: s } = work;
   const W = out.width, Hh = out.height;
   const xMax = sw - 1, yMax = sh - 1;
+  const s32 = LITTLE_ENDIAN && s.byteOffset % 4 === 0 ? new Uint32Array(s.buffer, s.byteOffset, sw * sh) : packPixels(s, sw * sh);
   let p = 0;
   for (let y = 0; y < Hh; y++) {
     // Row terms of the three projective sums, taken in the same order as per pixel.
@@ -63,13 +73,16 @@ export function warpDocument(work: Raster, q: Quad): Raster {
       const x0 = sx | 0, y0 = sy | 0;
       const fx = sx - x0, fy = sy - y0;
       const w00 = (1 - fx) * (1 - fy), w10 = fx * (1 - fy), w01 = (1 - fx) * fy, w11 = fx * fy;
-      const i00 = (y0 * sw + x0) * 4;
-      const i10 = x0 < xMax ? i00 + 4 : i00;
-      const i01 = y0 < yMax ? i00 + sw * 4 : i00;
-      const i11 = x0 < xMax ? i01 + 4 : i01;
-      o[p] = s[i00] * w00 + s[i10] * w10 + s[i01] * w01 + s[i11] * w11; // stored half to even within 0..255
-      o[p + 1] = s[i00 + 1] * w00 + s[i10 + 1] * w10 + s[i01 + 1] * w01 + s[i11 + 1] * w11;
-      o[p + 2] = s[i00 + 2] * w00 + s[i10 + 2] * w10 + s[i01 + 2] * w01 + s[i11 + 2] * w11;
+      const i00 = y0 * sw + x0;
+      const i10 = x0 < xMax ? i00 + 1 : i00;
+      const i01 = y0 < yMax ? i00 + sw : i00;
+      const i11 = x0 < xMax ? i01 + 1 : i01;
+      // One load per tap; the channels are its bytes (R lowest on a little-endian platform).
+      const v00 = s32[i00], v10 = s32[i10], v01 = s32[i01], v11 = s32[i11];
+      // stored half to even within 0..255
+      o[p] = (v00 & 255) * w00 + (v10 & 255) * w10 + (v01 & 255) * w01 + (v11 & 255) * w11;
+      o[p + 1] = ((v00 >> 8) & 255) * w00 + ((v10 >> 8) & 255) * w10 + ((v01 >> 8) & 255) * w01 + ((v11 >> 8) & 255) * w11;
+      o[p + 2] = ((v00 >> 16) & 255) * w00 + ((v10 >> 16) & 255) * w10 + ((v01 >> 16) & 255) * w01 + ((v11 >> 16) & 255) * w11;
       o[p + 3] = 255;
     }
   }
