@@ -4,7 +4,7 @@
 //   numbers.ts  to8 (store into 8 bits, half to even), roundHalfUp ("rounded"), luma, lumaFloat, chroma
 //   luma.ts     lumaPlane (integer weights), lumaPlaneFloat, lumaPlaneTrunc, toLuma (with 3 × 3 mean)
 //   resample.ts drawScaled (bilinear; area averaging past 2×), drawScaledBlock, toWorkCanvas,
-//               analysisSize, analysisCanvas, drawAffine
+//               analysisSize, analysisCanvas, drawAffine, pixelWords
 //   rotate.ts   rotateQuarterTurns, rotateCanvas
 export * from './raster.js';
 export * from './numbers.js';

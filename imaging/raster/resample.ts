@@ -4,6 +4,16 @@
 import type { Raster } from './raster.js';
 import { createRaster, canvasSide, drawableSize, type Drawable } from './raster.js';
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** The pixels as R | G << 8 | B << 16 | A << 24: a view where the platform's byte order allows. */
+export function pixelWords(s: Uint8ClampedArray, n: number): Uint32Array {
+  if (LITTLE_ENDIAN && s.byteOffset % 4 === 0) return new Uint32Array(s.buffer, s.byteOffset, n);
+  const out = new Uint32Array(n);
+  for (let i = 0, p = 0; i < n; i++, p += 4) out[i] = (s[p] | (s[p + 1] << 8) | (s[p + 2] << 16) | (s[p + 3] << 24)) >>> 0;
+  return out;
+}
+
 /** The colour of a source pixel over white, channel c (0..2). */
 function over(d: Uint8ClampedArray, p: number, c: number): number {
   const a = d[p + 3];
@@ -112,6 +122,7 @@ function areaScale(src: Raster, dw: number, dh: number, bx0: number, by0: number
   const out = createRaster(bw, by1 - by0);
   const o = out.data;
   const acc = new Float64Array(bw * 3);
+  const s32 = pixelWords(s, sw * sh);
   for (let y = by0; y < by1; y++) {
     acc.fill(0);
     const ys = cy.start[y], yn = cy.count[y], wyOff = cy.offset[y];
@@ -126,11 +137,11 @@ function areaScale(src: Raster, dw: number, dh: number, bx0: number, by0: number
         let p = base + xStart[x] * 4;
         for (let j = 0; j < xn; j++, p += 4) {
           const w = xWeight[wxOff + j];
-          const a = s[p + 3];
-          if (a === 255) {
-            r += s[p] * w; g += s[p + 1] * w; b += s[p + 2] * w;
+          const v = s32[p >> 2];
+          if (v >>> 24 === 255) {
+            r += (v & 255) * w; g += ((v >> 8) & 255) * w; b += ((v >> 16) & 255) * w;
           } else {
-            const t = a / 255;
+            const t = (v >>> 24) / 255;
             r += (255 - (255 - s[p]) * t) * w;
             g += (255 - (255 - s[p + 1]) * t) * w;
             b += (255 - (255 - s[p + 2]) * t) * w;

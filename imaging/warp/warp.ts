@@ -2,6 +2,7 @@
 import type { Raster } from '../raster/raster.js';
 import { createRaster } from '../raster/raster.js';
 import { roundHalfUp } from '../raster/numbers.js';
+import { pixelWords } from '../raster/resample.js';
 import { MIN_SIDE, WORK_SIDE } from '../constants.js';
 import type { Quad } from '../geometry/types.js';
 import { dist } from '../geometry/basic.js';
@@ -16,15 +17,6 @@ export function warpLayout(q: Quad): { width: number; height: number; padX: numb
   const baseH = Math.max(MIN_SIDE, roundHalfUp(natH * scale));
   const padX = roundHalfUp(baseW * 0.02), padY = roundHalfUp(baseH * 0.02);
   return { width: baseW + 2 * padX, height: baseH + 2 * padY, padX, padY, baseW, baseH };
-}
-
-const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-
-/** The pixels as R | G << 8 | B << 16 | A << 24, whatever the platform's byte order. */
-function packPixels(s: Uint8ClampedArray, n: number): Uint32Array {
-  const out = new Uint32Array(n);
-  for (let i = 0, p = 0; i < n; i++, p += 4) out[i] = (s[p] | (s[p + 1] << 8) | (s[p + 2] << 16) | (s[p + 3] << 24)) >>> 0;
-  return out;
 }
 
 /**
@@ -54,7 +46,7 @@ export function warpDocument(work: Raster, q: Quad): Raster {
   const { width: sw, height: sh, data: s } = work;
   const W = out.width, Hh = out.height;
   const xMax = sw - 1, yMax = sh - 1;
-  const s32 = LITTLE_ENDIAN && s.byteOffset % 4 === 0 ? new Uint32Array(s.buffer, s.byteOffset, sw * sh) : packPixels(s, sw * sh);
+  const s32 = pixelWords(s, sw * sh);
   let p = 0;
   for (let y = 0; y < Hh; y++) {
     // Row terms of the three projective sums, taken in the same order as per pixel.

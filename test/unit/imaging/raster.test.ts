@@ -48,6 +48,15 @@ describe('reduced copies', () => {
     expect([0, 1, 2, 3].map((x) => px(out, x, 0)[0])).toEqual([0, 50, 150, 200]);
   });
 
+  it('read pixels held at an odd byte offset of their buffer like any others', () => {
+    const src = createRaster(30, 20);
+    for (let i = 0; i < src.data.length; i++) src.data[i] = (i * 31) % 256 | ((i & 3) === 3 ? 255 : 0);
+    const buf = new Uint8ClampedArray(src.data.length + 1);
+    buf.set(src.data, 1);
+    const odd: Raster = { width: 30, height: 20, data: buf.subarray(1) };
+    expect(Array.from(drawScaled(odd, 7, 5).data)).toEqual(Array.from(drawScaled(src, 7, 5).data));
+  });
+
   it.each([
     ['the same size', 37, 23, 5, 4, 31, 19],
     ['a bilinear reduction', 29, 17, 3, 1, 26, 17],
