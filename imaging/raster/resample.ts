@@ -187,6 +187,7 @@ export function drawAffine(src: Raster, dw: number, dh: number, m: ArrayLike<num
   const o = out.data;
   const { width: sw, height: sh, data: s } = src;
   const m0 = m[0], m1 = m[1], m2 = m[2], m3 = m[3], m4 = m[4], m5 = m[5];
+  const s32 = pixelWords(s, sw * sh);
   const ow = out.width, oh = out.height;
   let p = 0;
   for (let y = 0; y < oh; y++) {
@@ -204,12 +205,13 @@ export function drawAffine(src: Raster, dw: number, dh: number, m: ArrayLike<num
       const wx = fx - x0, wy = fy - y0;
       const w00 = (1 - wx) * (1 - wy), w10 = wx * (1 - wy), w01 = (1 - wx) * wy, w11 = wx * wy;
       if (x0 >= 0 && y0 >= 0 && x0 + 1 < sw && y0 + 1 < sh) {
-        const a = (y0 * sw + x0) * 4, b = a + 4, c = a + sw * 4, d = c + 4;
-        if ((s[a + 3] & s[b + 3] & s[c + 3] & s[d + 3]) === 255) {
+        const k = y0 * sw + x0;
+        const va = s32[k], vb = s32[k + 1], vc = s32[k + sw], vd = s32[k + sw + 1];
+        if ((va & vb & vc & vd) >>> 24 === 255) {
           // All four taps inside and opaque.
-          o[p] = s[a] * w00 + s[b] * w10 + s[c] * w01 + s[d] * w11;
-          o[p + 1] = s[a + 1] * w00 + s[b + 1] * w10 + s[c + 1] * w01 + s[d + 1] * w11;
-          o[p + 2] = s[a + 2] * w00 + s[b + 2] * w10 + s[c + 2] * w01 + s[d + 2] * w11;
+          o[p] = (va & 255) * w00 + (vb & 255) * w10 + (vc & 255) * w01 + (vd & 255) * w11;
+          o[p + 1] = ((va >> 8) & 255) * w00 + ((vb >> 8) & 255) * w10 + ((vc >> 8) & 255) * w01 + ((vd >> 8) & 255) * w11;
+          o[p + 2] = ((va >> 16) & 255) * w00 + ((vb >> 16) & 255) * w10 + ((vc >> 16) & 255) * w01 + ((vd >> 16) & 255) * w11;
           o[p + 3] = 255;
           continue;
         }
