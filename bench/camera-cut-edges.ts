@@ -7,20 +7,11 @@ import { cutCheckSize, cutEdgesOfRaster, detectCutEdges } from '../imaging/camer
 import { lumaPlane } from '../imaging/raster/luma.js';
 import { drawScaled } from '../imaging/raster/resample.js';
 import { makeScene, rectQuad } from '../test/fixtures/scene.js';
+import { medianTime } from './mem.js';
 
 const RUNS = 20;
 
-function median(fn: () => unknown): number {
-  const t: number[] = [];
-  fn();
-  for (let i = 0; i < RUNS; i++) {
-    const s = performance.now();
-    fn();
-    t.push(performance.now() - s);
-  }
-  t.sort((a, b) => a - b);
-  return (t[(RUNS - 1) >> 1] + t[RUNS >> 1]) / 2;
-}
+const median = (fn: () => unknown): number => medianTime(fn, RUNS);
 
 const ms = (v: number) => `${v.toFixed(2).padStart(8)} ms`;
 

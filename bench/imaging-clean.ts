@@ -12,6 +12,7 @@ import {
   eraseBorderObjects, estimateDeskew, trimDarkBorders, whiteEdgeBackground,
 } from '../imaging/clean/index.js';
 import { fill, page, shade, textLines } from '../test/unit/imaging/clean/kit.js';
+import { median } from './mem.js';
 
 const W = 2000, H = 1500, RUNS = 10;
 
@@ -34,10 +35,6 @@ function photo(): Raster {
   return cropAndRotate(t, { top: (t.height - H) / 2, bottom: (t.height - H) / 2, left: (t.width - W) / 2, right: (t.width - W) / 2 }, 0);
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return (s[(s.length - 1) >> 1] + s[s.length >> 1]) / 2;
-}
 
 async function time(run: () => unknown | Promise<unknown>, prepare?: () => void): Promise<number> {
   const ms: number[] = [];

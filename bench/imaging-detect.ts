@@ -11,21 +11,12 @@ import { WORK_SIDE } from '../imaging/constants.js';
 import type { Quad } from '../imaging/geometry/types.js';
 import { makeScene, type Background, type SheetKind } from '../test/fixtures/scene.js';
 import { quadIoU, scaleQuad } from '../test/fixtures/scene-metrics.js';
+import { medianTime } from './mem.js';
 
 const RUNS = 10;
 const SCENES = 50;
 
-function median(fn: () => unknown): number {
-  const t: number[] = [];
-  fn(); // warm-up
-  for (let i = 0; i < RUNS; i++) {
-    const s = performance.now();
-    fn();
-    t.push(performance.now() - s);
-  }
-  t.sort((a, b) => a - b);
-  return (t[(RUNS - 1) >> 1] + t[RUNS >> 1]) / 2;
-}
+const median = (fn: () => unknown): number => medianTime(fn, RUNS);
 
 const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
 
