@@ -6,12 +6,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
-import { APP_ORIGIN, type AttachmentRow } from '../common/contract.js';
+import { APP_ORIGIN, attachmentUrl, type AttachmentRow } from '../common/contract.js';
+import { freePort } from './browser-env.js';
 import Database from 'better-sqlite3';
 import { answerAttachmentRequest } from '../service/attachments/address.js';
 import { attachmentHandlers } from '../service/attachments/handlers.js';
@@ -77,18 +77,8 @@ async function benchSave(): Promise<void> {
   console.log(`  Buffer.from(base64) + fs.writeFile:     ${ms(median(plainDecode))}   ratio ${(o / median(plainDecode)).toFixed(2)}`);
 }
 
-const addressOf = (id: number) => `${APP_ORIGIN}/attachment/att-${id}/view`;
+const addressOf = attachmentUrl;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => (typeof a === 'object' && a ? resolve(a.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 function startXvfb(): Promise<string> {
   return new Promise((resolve, reject) => {
