@@ -9,7 +9,7 @@ import { money } from '../../common/format.js';
 
 export const SHEET_HEADERS = ['序号', '账单编号', '费用类别', '开票日期', '报账金额(元)', '公司名称', '备注'] as const;
 /** Column shares of the width: fixed, so that long texts wrap inside their column instead of widening the page. */
-export const SHEET_COLUMN_WIDTHS = ['6%', '18%', '11%', '13%', '13%', '21%', '18%'] as const;
+export const SHEET_COLUMN_WIDTHS = ['7%', '17%', '10%', '12%', '15%', '21%', '18%'] as const;
 
 /** Rows of the first chunk (shown at once) and of each later one. */
 export const FIRST_CHUNK = 200;
