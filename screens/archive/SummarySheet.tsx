@@ -1,19 +1,23 @@
 // The sheet itself: title, one table row per record with the sum row, and the footer.
 //
-// The rows are written straight into the table in chunks, one chunk per task, so that a sheet of
-// many thousand records shows its first rows at once and the window keeps answering while the rest
-// is added; React owns only the table's frame, so leaving the screen drops the rows in one go.
+// The rows are written straight into the page in chunks, one chunk per task and each chunk a table
+// of its own, so that a sheet of many thousand records shows its first rows at once, the window
+// keeps answering while the rest is added, and chunks out of view cost no layout. React owns only
+// the frame around them, so leaving the screen drops all rows in one go. In print the chunks join
+// into one table (archive.css), whose header repeats on every page.
 import { useEffect, useRef } from 'react';
 import type { RecordListItem } from '../../common/contract.js';
 import { money } from '../../common/format.js';
 
 export const SHEET_HEADERS = ['序号', '账单编号', '费用类别', '开票日期', '报账金额(元)', '公司名称', '备注'] as const;
 /** Column shares of the width: fixed, so that long texts wrap inside their column instead of widening the page. */
-export const SHEET_COLUMN_WIDTHS = ['7%', '17%', '10%', '12%', '15%', '21%', '18%'] as const;
+export const SHEET_COLUMN_WIDTHS = ['7%', '19%', '10%', '12%', '13%', '21%', '18%'] as const;
 
 /** Rows of the first chunk (shown at once) and of each later one. */
 export const FIRST_CHUNK = 200;
-export const CHUNK = 2000;
+export const CHUNK = 500;
+/** A row's height estimate, for the space a chunk takes before it is laid out. */
+const ROW_PX = 31;
 
 export interface SummarySheetProps {
   items: readonly RecordListItem[];
@@ -34,7 +38,33 @@ function cell(tr: HTMLTableRowElement, content: string, className?: string, colS
   tr.appendChild(td);
 }
 
-function rowsBody(items: readonly RecordListItem[], from: number, to: number): HTMLTableSectionElement {
+/**
+ * One chunk of rows as a table of its own with the sheet's columns. Each chunk lays itself out
+ * alone, and one that is out of view is not laid out at all until it is scrolled to (or printed).
+ */
+function chunkTable(items: readonly RecordListItem[], from: number, to: number, sum: number | null): HTMLDivElement {
+  const box = document.createElement('div');
+  box.className = 'print-chunk';
+  box.style.containIntrinsicSize = `auto ${(to - from + 1) * ROW_PX}px`;
+  const table = document.createElement('table');
+  table.className = 'print-table';
+  const cols = document.createElement('colgroup');
+  for (const w of SHEET_COLUMN_WIDTHS) {
+    const col = document.createElement('col');
+    col.style.width = w;
+    cols.appendChild(col);
+  }
+  table.appendChild(cols);
+  // Every chunk carries the header: shown above the first on screen, on every printed page.
+  const head = document.createElement('thead');
+  const hr = document.createElement('tr');
+  for (const h of SHEET_HEADERS) {
+    const th = document.createElement('th');
+    th.textContent = h;
+    hr.appendChild(th);
+  }
+  head.appendChild(hr);
+  table.appendChild(head);
   const body = document.createElement('tbody');
   for (let i = from; i < to; i++) {
     const item = items[i]!;
@@ -48,29 +78,27 @@ function rowsBody(items: readonly RecordListItem[], from: number, to: number): H
     cell(tr, text(item.remark));
     body.appendChild(tr);
   }
-  return body;
-}
-
-function sumBody(total: number): HTMLTableSectionElement {
-  const body = document.createElement('tbody');
-  const tr = document.createElement('tr');
-  tr.className = 'print-sum';
-  cell(tr, '合计', undefined, 4);
-  cell(tr, `¥${money(total)}`, 'print-amount');
-  cell(tr, '', undefined, 2);
-  body.appendChild(tr);
-  return body;
+  if (sum !== null) {
+    const tr = document.createElement('tr');
+    tr.className = 'print-sum';
+    cell(tr, '合计', undefined, 4);
+    cell(tr, `¥${money(sum)}`, 'print-amount');
+    cell(tr, '', undefined, 2);
+    body.appendChild(tr);
+  }
+  table.appendChild(body);
+  box.appendChild(table);
+  return box;
 }
 
 export function SummarySheet({ items, title, total, today, onProgress }: SummarySheetProps) {
-  const tableRef = useRef<HTMLTableElement>(null);
+  const hostRef = useRef<HTMLDivElement>(null);
   const progress = useRef(onProgress);
   progress.current = onProgress;
 
   useEffect(() => {
-    const table = tableRef.current;
-    if (!table) return;
-    const bodies: HTMLTableSectionElement[] = [];
+    const host = hostRef.current;
+    if (!host) return;
     let cancelled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let next = 0;
@@ -78,45 +106,25 @@ export function SummarySheet({ items, title, total, today, onProgress }: Summary
       timer = undefined;
       if (cancelled) return;
       const end = Math.min(items.length, next + (next === 0 ? FIRST_CHUNK : CHUNK));
-      const body = rowsBody(items, next, end);
-      table.appendChild(body);
-      bodies.push(body);
+      const last = end >= items.length;
+      host.appendChild(chunkTable(items, next, end, last ? total : null));
       next = end;
-      if (next < items.length) {
-        progress.current?.(next, false);
-        timer = setTimeout(step, 0);
-        return;
-      }
-      const sum = sumBody(total);
-      table.appendChild(sum);
-      bodies.push(sum);
-      progress.current?.(next, true);
+      progress.current?.(next, last);
+      // The next chunk in a task of its own: input and painting are answered in between.
+      if (!last) timer = setTimeout(step, 0);
     };
     step();
     return () => {
       cancelled = true;
       if (timer !== undefined) clearTimeout(timer);
-      for (const b of bodies) b.remove();
+      host.replaceChildren();
     };
   }, [items, total]);
 
   return (
     <div className="print-sheet">
       <div className="print-title">{title}</div>
-      <table className="print-table" ref={tableRef}>
-        <colgroup>
-          {SHEET_COLUMN_WIDTHS.map((w, i) => (
-            <col key={i} style={{ width: w }} />
-          ))}
-        </colgroup>
-        <thead>
-          <tr>
-            {SHEET_HEADERS.map((h) => (
-              <th key={h}>{h}</th>
-            ))}
-          </tr>
-        </thead>
-      </table>
+      <div className="print-rows" ref={hostRef} />
       <div className="print-foot">制表日期：{today} ｜ 费用类别汇总</div>
     </div>
   );

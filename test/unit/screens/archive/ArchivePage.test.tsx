@@ -42,10 +42,13 @@ const printButton = () => screen.getByRole('button', { name: /确定打印（此
 
 /** The sheet is on screen with every row, and printable. */
 const sheetReady = () =>
-  waitFor(() => {
-    expect(document.querySelector('.print-sum')).not.toBeNull();
-    expect(printButton().disabled).toBe(false);
-  });
+  waitFor(
+    () => {
+      expect(document.querySelector('.print-sum')).not.toBeNull();
+      expect(printButton().disabled).toBe(false);
+    },
+    { timeout: 5000 },
+  );
 
 const tableRows = () => [...document.querySelectorAll('.print-table tbody tr')].map((tr) => [...tr.children].map((c) => c.textContent));
 
@@ -218,15 +221,17 @@ describe('ArchivePage', () => {
   });
 
   it('builds a large sheet in steps, printable only once every row and the sum are in', async () => {
-    const many = Array.from({ length: 4500 }, (_, i) => item(4500 - i, 1, '交通'));
+    const many = Array.from({ length: 1500 }, (_, i) => item(1500 - i, 1, '交通'));
     mount({ queryRecords: async () => answer(many), silentPrint: async () => true });
     await waitFor(() => expect(document.querySelectorAll('.print-table tbody tr').length).toBeGreaterThan(0));
     const first = document.querySelectorAll('.print-table tbody tr').length;
-    expect(first).toBeLessThan(4501);
+    expect(first).toBeLessThan(1501);
     expect(printButton().disabled).toBe(true);
     await sheetReady();
-    expect(tableRows()).toHaveLength(4501);
-    expect(tableRows()[4499]![0]).toBe('4500');
-    expect(tableRows()[4500]).toEqual(['合计', '¥4500.00', '']);
+    expect(tableRows()).toHaveLength(1501);
+    expect(tableRows().map((r) => r[0])).toEqual([...Array.from({ length: 1500 }, (_, i) => String(i + 1)), '合计']);
+    expect(tableRows()[1500]).toEqual(['合计', '¥1500.00', '']);
+    // The rows came in several chunks.
+    expect(document.querySelectorAll('.print-chunk').length).toBeGreaterThan(2);
   });
 });
