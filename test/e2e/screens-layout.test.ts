@@ -95,10 +95,10 @@ describe('layout at the smallest and a large window', () => {
     await seed(app);
     const page = await app.page();
     const problems: Record<string, string[]> = {};
-    const year = new Date().getFullYear();
 
     for (const [w, h] of SIZES) {
       await page.setViewportSize({ width: w, height: h });
+      await page.evaluate(() => (location.hash = '#/capture'));
       await page.reload();
       await page.getByPlaceholder('初始密码').waitFor();
       await page.screenshot({ path: join(SHOTS, `login-${w}x${h}.png`) });
@@ -136,12 +136,11 @@ describe('layout at the smallest and a large window', () => {
 
       await page.evaluate(() => (location.hash = '#/dashboard'));
       await page.locator('.ant-statistic-content', { hasText: '¥' }).waitFor();
-      await expect.poll(() => page.locator('.ant-statistic-content').first().textContent()).toMatch(/^¥9876/);
+      await expect.poll(() => page.locator('.ant-statistic-content').first().textContent()).toMatch(/^¥987\d{5}\.\d\d$/);
       await page.waitForTimeout(1200); // the charts' animation
       await page.screenshot({ path: join(SHOTS, `dashboard-${w}x${h}.png`) });
       problems[`dashboard ${w}`] = await clippedControls(page);
       expect(await wrappedFigures(page), `dashboard ${w}`).toEqual([]);
-      expect(await page.locator('.ant-statistic-content').first().textContent()).toContain(String(year).slice(0, 0));
 
       await page.evaluate(() => (location.hash = '#/settings'));
       await page.getByText('费用类别').first().waitFor();
