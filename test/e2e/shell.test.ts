@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { OPERATION_NAMES } from '../../common/contract.js';
+import { NOTIFICATION_NAMES, OPERATION_NAMES, subscriberName } from '../../common/contract.js';
 import { APP_ORIGIN, e2eEnv, startApp, stopAllApps, type AppHandle, until } from './app.js';
 
 afterEach(stopAllApps);
@@ -57,7 +57,7 @@ describe('window shell', () => {
       };
     });
     expect(facts).toMatchObject({
-      methods: [...OPERATION_NAMES, 'getAttachmentUrl', 'onUpdateProgress', 'onUpdateReady'].sort(),
+      methods: [...OPERATION_NAMES, 'getAttachmentUrl', ...NOTIFICATION_NAMES.map(subscriberName)].sort(),
       url: `${APP_ORIGIN}/attachment/att-12/view`,
       secure: true,
       frameHasQvk: false,
