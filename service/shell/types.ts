@@ -1,6 +1,7 @@
 // The window shell seen by the rest of the service. The Chromium shell and the test shell implement it.
+import type { NotificationName } from '../../common/contract.js';
 
-export type PushEvent = 'updateProgress' | 'updateReady';
+export type PushEvent = NotificationName;
 
 export interface ServedResponse {
   status: number;

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { NOTIFICATION_NAMES, OPERATION_NAMES, subscriberName } from '../../common/contract.js';
 import { APP_ORIGIN, e2eEnv, startApp, stopAllApps, type AppHandle, until } from './app.js';
 
 afterEach(stopAllApps);
@@ -44,7 +45,7 @@ describe('window shell', () => {
       const res = await fetch('/no/such/file.js');
       const index = await fetch('/');
       return {
-        methods: Object.keys(window.qvk!).length,
+        methods: Object.keys(window.qvk!).sort(),
         url: window.qvk!.getAttachmentUrl(12),
         secure: isSecureContext,
         frameHasQvk: 'qvk' in (frame.contentWindow as Window),
@@ -56,7 +57,7 @@ describe('window shell', () => {
       };
     });
     expect(facts).toMatchObject({
-      methods: 56,
+      methods: [...OPERATION_NAMES, 'getAttachmentUrl', ...NOTIFICATION_NAMES.map(subscriberName)].sort(),
       url: `${APP_ORIGIN}/attachment/att-12/view`,
       secure: true,
       frameHasQvk: false,

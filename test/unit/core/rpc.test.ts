@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { OPERATION_GROUPS, type OpName, type Operations } from '../../../common/contract.js';
-import type { GroupHandlers, ServiceDeps } from '../../../service/deps.js';
+import { OPERATION_GROUPS, OPERATION_NAMES, type OpName, type Operations } from '../../../common/contract.js';
+import type { GroupHandlers, GroupName, ServiceDeps } from '../../../service/deps.js';
 import { ATTACHMENT_ADDRESS, GROUP_FACTORIES, LOGIN_REQUIRED, registerAll, Rpc, type GroupFactories } from '../../../service/rpc.js';
 import { TestShell } from '../../../service/shell/test-shell.js';
 import { makeDeps } from '../helpers/service-deps.js';
@@ -26,19 +26,22 @@ function setup(overrides: Parameters<typeof echoFactories>[0] = {}) {
   return { shell, rpc, deps };
 }
 
+/** One group's table of `echoFactories`. */
+const echoGroup = <G extends GroupName>(g: G): GroupHandlers<G> => echoFactories()[g](makeDeps('/nonexistent'));
+
 const ALL_OPS = Object.values(OPERATION_GROUPS).flat() as OpName[];
 
 describe('registration', () => {
   it('registers the eleven steps in order with every operation of the contract', () => {
     const { rpc, shell } = setup();
-    expect(rpc.order).toEqual(['app', ATTACHMENT_ADDRESS, 'attachments', 'settings', 'llm', 'dictionaries', 'records', 'stats', 'backup', 'update', 'auth']);
+    expect(rpc.order).toEqual(['app', ATTACHMENT_ADDRESS, 'attachments', 'settings', 'recognition', 'dictionaries', 'records', 'stats', 'backup', 'update', 'auth']);
     expect(shell.events.filter((e) => e.startsWith('serve:'))).toEqual(['serve:/attachment/']);
     // every request operation of the contract is in exactly one group (compile-time and at run time)
     type Ungrouped = Exclude<keyof Operations, (typeof OPERATION_GROUPS)[keyof typeof OPERATION_GROUPS][number]>;
     const noneUngrouped: [Ungrouped] extends [never] ? true : false = true;
     expect(noneUngrouped).toBe(true);
-    expect(new Set(ALL_OPS).size).toBe(53);
-    expect(ALL_OPS).toHaveLength(53);
+    expect(new Set(ALL_OPS).size).toBe(ALL_OPS.length);
+    expect(new Set(ALL_OPS)).toEqual(new Set(OPERATION_NAMES));
     for (const op of ALL_OPS) expect(rpc.has(op)).toBe(true);
   });
 
@@ -51,7 +54,7 @@ describe('registration', () => {
   });
 
   it.each([
-    ['a group twice', (rpc: Rpc) => { rpc.addGroup('settings', { getSetting: () => '', setSetting: () => {} }); rpc.addGroup('settings', { getSetting: () => '', setSetting: () => {} }); }, '操作组重复注册：settings'],
+    ['a group twice', (rpc: Rpc) => { rpc.addGroup('settings', echoGroup('settings')); rpc.addGroup('settings', echoGroup('settings')); }, '操作组重复注册：settings'],
     ['a missing handler', (rpc: Rpc) => rpc.addGroup('settings', { getSetting: () => '' } as unknown as GroupHandlers<'settings'>), '操作组 settings 缺少操作：setSetting'],
   ])('refuses %s', (_n, act, msg) => {
     expect(() => act(new Rpc())).toThrow(msg);
