@@ -126,7 +126,7 @@ class ChromiumShell implements Shell {
     this.callCb = cb;
   }
 
-  serve(prefix: string, fn: (url: URL) => Promise<ServedResponse>): void {
+  serve(prefix: string, fn: (url: URL, pageId: string) => Promise<ServedResponse>): void {
     this.server.serve(prefix, fn as ServeFn);
   }
 
@@ -423,7 +423,7 @@ class ChromiumShell implements Shell {
         url = undefined;
       }
       if (url && url.origin === APP_ORIGIN) {
-        const r = await this.server.answer(url, e.request.method, e.request.headers as Record<string, string>);
+        const r = await this.server.answer(url, e.request.method, e.request.headers as Record<string, string>, page.targetId);
         await s('Fetch.fulfillRequest', {
           requestId: e.requestId,
           responseCode: r.status,
