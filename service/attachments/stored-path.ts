@@ -1,5 +1,6 @@
 // Where a stored `file_path` points today. Every reader and remover of stored images goes through
 // resolveStoredPath, so the containment rule and the re-basing of copied folders live here only.
+import { lstatSync } from 'node:fs';
 import path from 'node:path';
 
 type PathApi = typeof path.posix;
@@ -38,11 +39,27 @@ function rebase(stored: string, root: string, p: PathApi): string | null {
   return p.join(root, month, name);
 }
 
+/** True when something is at `p`, or when that cannot be told (a folder that may not be read). */
+export function entryExists(p: string): boolean {
+  try {
+    return lstatSync(p, { throwIfNoEntry: false }) !== undefined;
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    return code !== 'ENOENT' && code !== 'ENOTDIR';
+  }
+}
+
 /**
  * The file a stored `file_path` names, as an absolute path inside `attachmentsDir`, or null when
- * it is not accessible (outside the root and not re-basable).
+ * it is not accessible (outside the root and not re-basable). An outside path is re-based only while
+ * nothing exists at the path itself: a file that is there is that file, not one of ours.
  */
-export function resolveStoredPath(filePath: string, attachmentsDir: string, platform: NodeJS.Platform = process.platform): string | null {
+export function resolveStoredPath(
+  filePath: string,
+  attachmentsDir: string,
+  platform: NodeJS.Platform = process.platform,
+  exists: (p: string) => boolean = entryExists,
+): string | null {
   if (typeof filePath !== 'string' || filePath.includes('\0')) return null;
   const p = api(platform);
   const root = p.resolve(attachmentsDir);
@@ -56,5 +73,6 @@ export function resolveStoredPath(filePath: string, attachmentsDir: string, plat
     const full = p.resolve(filePath);
     if (isWithinAttachments(full, root, platform)) return full;
   }
-  return rebase(filePath, root, p);
+  const rebased = rebase(filePath, root, p);
+  return rebased !== null && !exists(filePath) ? rebased : null;
 }
