@@ -18,7 +18,7 @@ import { answerReply, parseBridgeMessage, replyExpression } from './bridge-host.
 import { bridgeScript, type BridgeNames, type BridgeReply } from './bridge-script.js';
 import { CdpConnection, type CommandName, type Params, type Result } from './cdp.js';
 import { DialogStub } from './dialog-stub.js';
-import { InstanceLock, lockSocketPath } from './instance-lock.js';
+import { InstanceLock, lockRecordPath, lockSocketPath } from './instance-lock.js';
 import { SPLASH_URL, findBrowser, launchArgs } from './launch.js';
 import { checkOpenPath, externalUrl } from './open.js';
 import { printPdf } from './print.js';
@@ -90,7 +90,7 @@ class ChromiumShell implements Shell {
   constructor(private readonly paths: AppPaths, private readonly config: () => InstallConfig) {
     const dev = this.env.QVK_DEV_SERVER_URL || undefined;
     this.server = new AppServer({ root: join(appRoot(), 'dist', 'screens'), devServerUrl: dev, e2e: this.env.QVK_E2E === '1' });
-    this.instanceLock = new InstanceLock(lockSocketPath(paths.stableAppDir, this.env), () => this.secondLaunch());
+    this.instanceLock = new InstanceLock(lockSocketPath(paths.stableAppDir, this.env), () => this.secondLaunch(), lockRecordPath(paths.stableAppDir));
     this.stub = this.env.QVK_DIALOG_STUB ? new DialogStub(this.env.QVK_DIALOG_STUB) : undefined;
   }
 
