@@ -243,10 +243,9 @@ class ChromiumShell implements Shell {
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error('浏览器启动超时')), START_TIMEOUT_MS);
     });
+    let settle: () => Promise<void>;
     try {
-      await Promise.race([this.openMainPage(conn), failed, timeout]);
-      this.shown = true;
-      if (child.exitCode !== null || child.signalCode !== null || this.page?.closed) this.allWindowsClosed();
+      settle = await Promise.race([this.openMainPage(conn), failed, timeout]);
     } catch (e) {
       this.ending = true;
       this.killBrowser();
@@ -254,6 +253,16 @@ class ChromiumShell implements Shell {
     } finally {
       clearTimeout(timer);
     }
+    // The screens are on their way: the start is done, and from now on the browser ending is a
+    // closed window, however soon it comes.
+    this.shown = true;
+    if (child.exitCode !== null || child.signalCode !== null || this.page?.closed) {
+      this.allWindowsClosed();
+      return;
+    }
+    void settle().catch((e: unknown) => {
+      if (!this.ending && !this.closedFired && !conn.closed) log(`window set-up failed: ${e instanceof Error ? e.message : String(e)}`);
+    });
   }
 
   private firstPageTarget(conn: CdpConnection): Promise<string> {
@@ -281,7 +290,11 @@ class ChromiumShell implements Shell {
     });
   }
 
-  private async openMainPage(conn: CdpConnection): Promise<void> {
+  /**
+   * Opens the app in the splash page up to the navigation to the screens; answers the rest of the
+   * set-up (waiting for the load, maximising), which runs once the start is done.
+   */
+  private async openMainPage(conn: CdpConnection): Promise<() => Promise<void>> {
     const targetId = await this.firstPageTarget(conn);
     const { sessionId } = await conn.send('Target.attachToTarget', { targetId, flatten: true });
     const { windowId } = await conn.send('Browser.getWindowForTarget', { targetId });
@@ -327,9 +340,12 @@ class ChromiumShell implements Shell {
     });
     const nav = await s('Page.navigate', { url: `${APP_ORIGIN}/` });
     if (nav.errorText) throw new Error(`界面加载失败：${nav.errorText}`);
-    await Promise.race([loaded, delay(10_000)]);
     page.restoreBounds = initialBounds(area);
-    await conn.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+    return async () => {
+      await Promise.race([loaded, delay(10_000)]);
+      if (page.closed) return;
+      await conn.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+    };
   }
 
   private async readWorkArea(page: MainPage): Promise<WorkArea | undefined> {
