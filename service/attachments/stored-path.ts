@@ -39,6 +39,17 @@ function rebase(stored: string, root: string, p: PathApi): string | null {
   return p.join(root, month, name);
 }
 
+/**
+ * The attachments folder of the earlier version's data folder (`<app data>/quorvik-app/data`) beside
+ * a root laid out as `<app data>/Quorvik/data/attachments`; its files were copied into the root.
+ */
+function legacyRoot(root: string, p: PathApi): string | undefined {
+  const data = p.dirname(root);
+  const app = p.dirname(data);
+  if (p.basename(root) !== 'attachments' || p.basename(data) !== 'data' || p.basename(app) !== 'Quorvik') return undefined;
+  return p.join(p.dirname(app), 'quorvik-app', 'data', 'attachments');
+}
+
 /** True when something is at `p`, or when that cannot be told (a folder that may not be read). */
 export function entryExists(p: string): boolean {
   try {
@@ -52,7 +63,8 @@ export function entryExists(p: string): boolean {
 /**
  * The file a stored `file_path` names, as an absolute path inside `attachmentsDir`, or null when
  * it is not accessible (outside the root and not re-basable). An outside path is re-based only while
- * nothing exists at the path itself: a file that is there is that file, not one of ours.
+ * nothing exists at the path itself (a file that is there is that file, not one of ours), or when it
+ * lies in the earlier version's folder that was copied into the root.
  */
 export function resolveStoredPath(
   filePath: string,
@@ -69,10 +81,13 @@ export function resolveStoredPath(
     const full = p.resolve(root, platform === 'win32' ? filePath : filePath.replace(/\\/g, '/'));
     return isWithinAttachments(full, root, platform) ? full : null;
   }
+  let copied = false;
   if (p.isAbsolute(filePath)) {
     const full = p.resolve(filePath);
     if (isWithinAttachments(full, root, platform)) return full;
+    const legacy = legacyRoot(root, p);
+    copied = legacy !== undefined && isWithinAttachments(full, legacy, platform);
   }
   const rebased = rebase(filePath, root, p);
-  return rebased !== null && !exists(filePath) ? rebased : null;
+  return rebased !== null && (copied || !exists(filePath)) ? rebased : null;
 }

@@ -47,6 +47,20 @@ describe('re-basing', () => {
     expect(resolveStoredPath(foreignPresent, s.attachmentsDir)).toBeNull();
   });
 
+  it('re-bases a path into the copied folder of the earlier version although the original is still there', () => {
+    const base = join(s.dir, 'appdata');
+    const root = join(base, 'Quorvik', 'data', 'attachments');
+    const legacy = join(base, 'quorvik-app', 'data', 'attachments', '2023-11', 'a.jpg');
+    mkdirSync(dirname(legacy), { recursive: true });
+    writeFileSync(legacy, 'old');
+    expect(resolveStoredPath(legacy, root)).toBe(join(root, '2023-11', 'a.jpg'));
+    // Not the earlier version's folder of this app folder: its own file is that file.
+    const elsewhere = join(s.dir, 'elsewhere', 'quorvik-app', 'data', 'attachments', '2023-11', 'a.jpg');
+    mkdirSync(dirname(elsewhere), { recursive: true });
+    writeFileSync(elsewhere, 'old');
+    expect(resolveStoredPath(elsewhere, root)).toBeNull();
+  });
+
   it('the address does not serve a row whose own file exists elsewhere the file of another row', async () => {
     const present = addRow(foreignPresent);
     const absent = addRow(foreignAbsent);
