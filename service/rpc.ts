@@ -39,6 +39,14 @@ export const ATTACHMENT_ADDRESS = 'attachment-address';
 
 const UNGATED = new Set<string>(UNGATED_OPERATIONS);
 
+function loginRequired(): ServedResponse {
+  return {
+    status: 403,
+    headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' },
+    body: Buffer.from(LOGIN_REQUIRED),
+  };
+}
+
 function toDelivered(e: unknown): Error {
   // Only the message text crosses to the screens, unchanged.
   return new Error(e instanceof Error ? e.message : String(e));
@@ -124,7 +132,8 @@ export function registerAll(rpc: Rpc, shell: Shell, deps: ServiceDeps, opts: Reg
   const answer = opts.answerAttachment ?? answerAttachmentRequest;
   const add = <G extends GroupName>(g: G) => rpc.addGroup(g, factories[g](deps));
   add('app');
-  shell.serve('/attachment/', (url) => answer(deps, url));
+  // Like the operations, the images answer only a page whose current document has logged in.
+  shell.serve('/attachment/', (url, pageId) => (rpc.isLoggedIn(pageId) ? answer(deps, url) : Promise.resolve(loginRequired())));
   rpc.addStep(ATTACHMENT_ADDRESS);
   for (const g of GROUP_NAMES) if (g !== 'app') add(g);
 }

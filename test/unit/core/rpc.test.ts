@@ -83,6 +83,32 @@ describe('login gate', () => {
     await expect(shell.call('p1', 'getDataPaths')).rejects.toThrow(LOGIN_REQUIRED);
   });
 
+  it('the attachment address answers only a page whose current document has logged in', async () => {
+    const shell = new TestShell();
+    const deps = makeDeps('/nonexistent', { shell });
+    const rpc = new Rpc();
+    rpc.attach(shell);
+    const asked: string[] = [];
+    registerAll(rpc, shell, deps, {
+      factories: echoFactories({ authLogin: (_c: unknown, pw?: string) => pw === 'ok' }),
+      answerAttachment: async (_d, url) => { asked.push(url.pathname); return { status: 200, headers: {}, body: Buffer.from('img') }; },
+    });
+    shell.loadPage('p1');
+    shell.loadPage('p2');
+    const get = async (page: string) => {
+      const r = await shell.fetch('https://app.quorvik.invalid/attachment/att-1/view', page);
+      return [r.status, r.body.toString()];
+    };
+    expect(await get('p1')).toEqual([403, LOGIN_REQUIRED]);
+    expect(await shell.call('p1', 'authLogin', 'ok')).toBe(true);
+    expect(await get('p1')).toEqual([200, 'img']);
+    expect(await get('p2')).toEqual([403, LOGIN_REQUIRED]);
+    expect(await get('unknown-page')).toEqual([403, LOGIN_REQUIRED]);
+    shell.loadPage('p1'); // reload
+    expect(await get('p1')).toEqual([403, LOGIN_REQUIRED]);
+    expect(asked).toEqual(['/attachment/att-1/view']);
+  });
+
   it('a reload while the password check runs leaves the new document gated', async () => {
     let release!: (v: boolean) => void;
     const { shell } = setup({ authLogin: () => new Promise<boolean>((r) => { release = r; }) });
