@@ -6,6 +6,7 @@ import { freeBatchKey, newBatchKey, type BatchKey } from './batch-key.js';
 import { billKeyOf, deriveGroups } from './bills.js';
 import { formatBytes } from '../../common/format.js';
 import { buildRecord, scanNotice } from './record.js';
+import { latestOnly } from '../shared/latest-only.js';
 import { messageOf, type CaptureDeps } from './seam.js';
 import { initialState, type CaptureState } from './state.js';
 import { createStore, type CaptureStore } from './store.js';
@@ -61,13 +62,11 @@ export function createCaptureWorkflow(deps: CaptureDeps): CaptureWorkflow {
   const dropBusy = (id: number) => set((s) => ({ busyIds: without(s.busyIds, id) }));
 
   // Staging lists that arrive out of order: one older than the list already shown is dropped.
-  let listsAsked = 0;
-  let listShown = 0;
+  const lists = latestOnly({ overtakenBy: 'answer' });
   const refresh = async () => {
-    const asked = ++listsAsked;
+    const counts = lists.begin();
     const items = await service.listStagingAttachments();
-    if (asked < listShown) return;
-    listShown = asked;
+    if (!counts()) return;
     set((s) => {
       if (!adoptPending) return { items };
       adoptPending = false;
