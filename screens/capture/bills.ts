@@ -81,7 +81,10 @@ export function formOrderNo(bill: Bill, s: Pick<CaptureState, 'currentBatch' | '
   return bill.orderNo || (bill.key === s.currentBatch ? s.nextOrderNo : '') || UNREGISTERED;
 }
 
-/** A selection that names neither the current bill nor a listed bill falls back to the current bill. */
+/**
+ * The bill the select shows: the chosen one while it is the current bill or listed, else the current
+ * bill. So the selection starts on the current bill and falls back to it when its bill leaves the list.
+ */
 export function keptSelection(groups: Bill[], s: Pick<CaptureState, 'currentBatch' | 'selectedBatch'>): string {
   if (s.selectedBatch === s.currentBatch || groups.some((b) => b.key === s.selectedBatch)) return s.selectedBatch;
   return s.currentBatch;

@@ -19,6 +19,7 @@ export interface CaptureState {
   catMap: Record<string, number>;
   nextOrderNo: string;
   currentBatch: BatchKey;
+  /** The bill last chosen in the select; what the select shows is derived from it (keptSelection). */
   selectedBatch: BatchKey;
   camState: CameraState;
 }

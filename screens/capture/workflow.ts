@@ -3,24 +3,26 @@
 import type { QrMap, RecognitionResult, RecognizedFields, ReimbursementRow } from '../../common/contract.js';
 import type { CameraState } from '../camera/types.js';
 import { freeBatchKey, newBatchKey, type BatchKey } from './batch-key.js';
-import { billKeyOf, deriveGroups } from './bills.js';
+import { billKeyOf, deriveGroups, keptSelection } from './bills.js';
 import { formatBytes } from '../../common/format.js';
 import { buildRecord, scanNotice } from './record.js';
 import { latestOnly } from '../shared/latest-only.js';
+import { createStore, type Store } from '../shared/store.js';
 import { messageOf, type CaptureDeps } from './seam.js';
 import { initialState, type CaptureState } from './state.js';
-import { createStore, type CaptureStore } from './store.js';
 import {
   noticeFallback, NOTICE_MANUAL_NO_CATEGORY, NOTICE_NO_CATEGORY, NOTICE_ROTATED, noticeManualSaveFailed, noticeManualSaved, NO_OUTCOME, PROGRESS_RECOGNIZE, PROGRESS_SCAN, noticeRecognizeFailed,
   noticeRotateFailed, noticeSaveFailed, noticeSaved, noticeTaskFailed,
 } from './texts.js';
 
 export interface CaptureWorkflow {
-  readonly store: CaptureStore;
+  readonly store: Store<CaptureState>;
   /** The QR texts read so far, by attachment id. */
   readonly qrMap: QrMap;
   /** Loads the staging list, the categories and the next order number. */
   open(): void;
+  /** Work under way goes on when the screen is left, so that its notices still show. */
+  dispose(): void;
   refresh(): Promise<void>;
   refreshOrderNo(): Promise<void>;
   handleCapture(dataUrl: string): Promise<void>;
@@ -50,8 +52,7 @@ export function createCaptureWorkflow(deps: CaptureDeps): CaptureWorkflow {
   const now = deps.now ?? (() => new Date());
   const store = createStore(initialState(newBatchKey(now())));
   const qrMap: QrMap = {};
-  const set = (patch: Partial<CaptureState> | ((s: CaptureState) => Partial<CaptureState>)) =>
-    store.update(typeof patch === 'function' ? patch : () => patch);
+  const set = store.set;
   let chain: Promise<void> = Promise.resolve();
   // Until the first staging list arrives (and while no bill has been opened), its newest bill may become current.
   let adoptPending = true;
@@ -258,6 +259,7 @@ export function createCaptureWorkflow(deps: CaptureDeps): CaptureWorkflow {
         .catch(() => undefined);
       void refreshOrderNo();
     },
+    dispose() {},
     refresh,
     refreshOrderNo,
     handleCapture,
@@ -270,7 +272,7 @@ export function createCaptureWorkflow(deps: CaptureDeps): CaptureWorkflow {
     saveManual,
     setCategory(categoryId) {
       set((s) => {
-        const key = s.selectedBatch || s.currentBatch;
+        const key = keptSelection(deriveGroups(s), s);
         const catMap = { ...s.catMap };
         if (categoryId === undefined) delete catMap[key];
         else catMap[key] = categoryId;

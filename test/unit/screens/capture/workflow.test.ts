@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { deriveGroups, pendingCount, viewedBill } from '../../../../screens/capture/bills.js';
+import { deriveGroups, keptSelection, pendingCount, viewedBill } from '../../../../screens/capture/bills.js';
 import { createCaptureWorkflow, type CaptureWorkflow } from '../../../../screens/capture/workflow.js';
 import { FakeImaging, FakeNotices, FakeService, attachment, deferred, fields, okResult, scan, settle } from './fakes.js';
 
@@ -21,6 +21,7 @@ beforeEach(() => {
 });
 
 const state = () => wf.store.get();
+const selection = () => keptSelection(deriveGroups(state()), state());
 
 describe('one capture', () => {
   it('scans, stores, recognises and saves with the current category, showing each step', async () => {
@@ -203,7 +204,7 @@ describe('orientation repair', () => {
       okResult(id, { orientation: call === 1 ? 90 : 0, fields: fields({ amount: '', invoiceDate: '' }), missingFields: ['报账金额', '开票日期'] });
     await wf.recognizeOne(3);
     expect(service.staging).toEqual([expect.objectContaining({ id: 4, batch: current, file_name: '发票' })]);
-    expect(viewedBill(deriveGroups(state()), state().selectedBatch).atts.map((a) => a.id)).toEqual([4]);
+    expect(viewedBill(deriveGroups(state()), selection()).atts.map((a) => a.id)).toEqual([4]);
     expect(service.records).toEqual([]);
     expect(notices.texts()).toEqual(['检测到票据方向倒置，已自动转正并重新识别']);
   });
@@ -327,7 +328,7 @@ describe('opening', () => {
     service.staging = staging;
     await start();
     expect(state().currentBatch).toBe(current);
-    expect(state().selectedBatch).toBe(current);
+    expect(selection()).toBe(current);
     expect(state().nextOrderNo).toBe('账单20240305-001');
     expect(state().categories).toHaveLength(1);
   });
@@ -352,7 +353,7 @@ describe('registering a bill by hand', () => {
     expect(notices.texts()).toEqual(['已保存登记：账单20240305-001']);
     await settle();
     expect(state().items.map((a) => a.id)).toEqual([5]);
-    expect(state().selectedBatch).toBe('b20240301080000');
+    expect(selection()).toBe('b20240301080000');
   });
 
   it.each([
