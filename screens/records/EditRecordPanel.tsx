@@ -3,6 +3,7 @@ import { Alert, Button, Checkbox, Empty, Flex, Form, Image, Input, Popconfirm, S
 import { useEffect, useRef, useState } from 'react';
 import type { AttachmentRow, CategoryRow, ReimbursementRow } from '../../common/contract.js';
 import { api } from '../api/client.js';
+import { latestOnly } from '../shared/latest-only.js';
 import { messageOf } from '../shared/notices.js';
 import { buildRecordInput, type EditFormValues } from './editInput.js';
 import { STATUS_OPTIONS } from './options.js';
@@ -27,6 +28,8 @@ export function EditRecordPanel({ record, categories, onSaved, onDeleted }: Edit
   const [saving, setSaving] = useState(false);
   const [removeFiles, setRemoveFiles] = useState(false);
   const alive = useRef(true);
+  // Only the attachments of the record shown last fill the panel.
+  const [lists] = useState(latestOnly);
 
   useEffect(() => {
     alive.current = true;
@@ -46,17 +49,15 @@ export function EditRecordPanel({ record, categories, onSaved, onDeleted }: Edit
       category_id: record.category_id,
       remark: record.remark ?? '',
     });
-    let current = true;
+    const counts = lists.begin();
     service.listRecordAttachments(record.id).then(
       (rows) => {
-        if (current) setAttachments(Array.isArray(rows) ? rows : []);
+        if (counts()) setAttachments(Array.isArray(rows) ? rows : []);
       },
       () => undefined,
     );
-    return () => {
-      current = false;
-    };
-  }, [record, form]);
+    return () => lists.cancel();
+  }, [record, form, lists]);
 
   // The check box starts unticked for every record.
   useEffect(() => {
