@@ -11,9 +11,9 @@ import {
 } from './bills.js';
 import { AttachmentGrid } from './AttachmentGrid.js';
 import { RegistrationForm } from './RegistrationForm.js';
-import type { Notices } from './seam.js';
 import { StatusRow } from './StatusRow.js';
 import * as T from './texts.js';
+import { useNotices } from '../shared/notices.js';
 import { useController } from '../shared/use-controller.js';
 import { createCaptureWorkflow } from './workflow.js';
 import './capture.css';
@@ -23,19 +23,8 @@ const imaging = { enhanceImage, rotateQuarter, decodeInvoiceQr };
 export function CapturePage() {
   const { message } = App.useApp();
   // The kit's notices live in the root, so a task that ends after the screen was left still shows its notice.
-  const notices = useRef<Notices>(null as unknown as Notices);
-  notices.current = { success: (t) => void message.success(t), info: (t) => void message.info(t), error: (t) => void message.error(t) };
-  const [wf, s] = useController(() =>
-    createCaptureWorkflow({
-      service: api,
-      imaging,
-      notices: {
-        success: (t) => notices.current.success(t),
-        info: (t) => notices.current.info(t),
-        error: (t) => notices.current.error(t),
-      },
-    }),
-  );
+  const notices = useNotices(message);
+  const [wf, s] = useController(() => createCaptureWorkflow({ service: api, imaging, notices }));
   const camera = useRef<CameraHandle>(null);
 
   const groups = useMemo(() => deriveGroups(s), [s.items, s.results, s.savedMap, s.currentBatch, s.nextOrderNo]); // only these fields feed the groups

@@ -8,7 +8,8 @@ import { formatBytes } from '../../common/format.js';
 import { buildRecord, scanNotice } from './record.js';
 import { latestOnly } from '../shared/latest-only.js';
 import { createStore, type Store } from '../shared/store.js';
-import { messageOf, type CaptureDeps } from './seam.js';
+import { messageOf } from '../shared/notices.js';
+import type { CaptureDeps } from './seam.js';
 import { initialState, type CaptureState } from './state.js';
 import {
   noticeFallback, NOTICE_MANUAL_NO_CATEGORY, NOTICE_NO_CATEGORY, NOTICE_ROTATED, noticeManualSaveFailed, noticeManualSaved, NO_OUTCOME, PROGRESS_RECOGNIZE, PROGRESS_SCAN, noticeRecognizeFailed,
