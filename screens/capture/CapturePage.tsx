@@ -7,7 +7,7 @@ import { decodeInvoiceQr, enhanceImage, rotateQuarter } from '../../imaging/work
 import { api } from '../api/client.js';
 import { CameraCapture, type CameraHandle } from '../camera/index.js';
 import {
-  EMPTY_RESULT, billOptionText, captureBlocker, deriveGroups, formOrderNo, isWorking, keptSelection, mainResult, pendingCount, rowStatus, viewedBill,
+  EMPTY_RESULT, billOptionText, captureBlocker, deriveBills, formOrderNo, isWorking, keptSelection, mainResult, pendingCount, rowStatus, viewedBill,
 } from './bills.js';
 import { AttachmentGrid } from './AttachmentGrid.js';
 import { RegistrationForm } from './RegistrationForm.js';
@@ -27,9 +27,9 @@ export function CapturePage() {
   const [wf, s] = useController(() => createCaptureWorkflow({ service: api, imaging, notices }));
   const camera = useRef<CameraHandle>(null);
 
-  const groups = useMemo(() => deriveGroups(s), [s.items, s.results, s.savedMap, s.currentBatch, s.nextOrderNo]); // only these fields feed the groups
-  const selected = keptSelection(groups, s);
-  const viewed = viewedBill(groups, selected);
+  const bills = useMemo(() => deriveBills(s), [s.items, s.results, s.savedMap, s.currentBill, s.nextOrderNo]); // only these fields feed the bills
+  const selected = keptSelection(bills, s);
+  const viewed = viewedBill(bills, selected);
   const main = mainResult(viewed, s.results);
   const working = isWorking(s);
   const captureTip = captureBlocker(s);
@@ -81,8 +81,8 @@ export function CapturePage() {
               style={{ width: '100%' }}
               placeholder={T.BILL_PLACEHOLDER}
               value={selected}
-              options={groups.map((g) => ({ value: g.key, label: billOptionText(g), disabled: g.saved }))}
-              onChange={(key: string) => wf.selectBatch(key)}
+              options={bills.map((b) => ({ value: b.key, label: billOptionText(b), disabled: b.saved }))}
+              onChange={(key: string) => wf.selectBill(key)}
               aria-label={T.BILL_PLACEHOLDER}
             />
             <div className="qvk-cap-cat-row">
