@@ -2,7 +2,8 @@
 // hand-over to the first rows and to the whole sheet on screen (sum row in, a frame painted), the
 // longest stall of the page while it builds (a 10 ms interval timer's worst lateness), the time to
 // the PDF (Page.printToPDF, as the silent print renders it), and the time to leave the sheet for the
-// records screen. Baseline, same run, same browser build: a bare Chromium page that is handed the
+// records screen (timed before the PDF: Chromium may refuse a very long print, and its page may die of
+// it; the table then says "fail" and the app is started again). Baseline, same run, same browser build: a bare Chromium page that is handed the
 // same table as one HTML string at once (the browser's own cost of showing and printing the rows).
 // Run: npm run build && npx tsx bench/sheet.ts   (uses $DISPLAY, or starts its own Xvfb)
 // SIZES=1000,10000 to choose the sizes; RUNS=3 runs per size (medians are printed);
@@ -117,10 +118,9 @@ async function timePdf(cdp: CDPSession, keep: (data: string) => void = () => und
   }
 }
 
-/** One opening of the sheet in the app, its PDF and the way back. */
-async function appRun(a: AppRun): Promise<Figures> {
-  await a.page.evaluate(KEEP_NAMES);
-  const shown = await a.page.evaluate(
+/** Opens the sheet from the records screen: time to the first rows, to the whole sheet, and the longest stall. */
+function openSheet(page: Page): Promise<{ first: number; shown: number; stall: number }> {
+  return page.evaluate(
     () =>
       new Promise<{ first: number; shown: number; stall: number }>((resolve) => {
         let stall = 0;
@@ -147,10 +147,11 @@ async function appRun(a: AppRun): Promise<Figures> {
         check();
       }),
   );
-  const pdf = await timePdf(a.cdp, (data) => {
-    if (process.env.KEEP_PDF) writeFileSync(process.env.KEEP_PDF, Buffer.from(data, 'base64'));
-  });
-  const leave = await a.page.evaluate(
+}
+
+/** Leaves the sheet for the records screen: time until the records are shown and the sheet is gone. */
+function leaveSheet(page: Page): Promise<number> {
+  return page.evaluate(
     () =>
       new Promise<number>((resolve) => {
         const t0 = performance.now();
@@ -163,7 +164,26 @@ async function appRun(a: AppRun): Promise<Figures> {
         check();
       }),
   );
-  return { ...shown, pdf, leave };
+}
+
+/**
+ * One opening of the sheet in the app and the way back, then the sheet again and its PDF. The leave is
+ * timed before the PDF, so that a print that Chromium refuses (and a page that dies of it) still leaves
+ * the other figures; `crashed` says the app has to be started again.
+ */
+async function appRun(a: AppRun): Promise<Figures & { crashed: boolean }> {
+  await a.page.evaluate(KEEP_NAMES);
+  const shown = await openSheet(a.page);
+  const leave = await leaveSheet(a.page);
+  await openSheet(a.page);
+  const pdf = await timePdf(a.cdp, (data) => {
+    if (process.env.KEEP_PDF) writeFileSync(process.env.KEEP_PDF, Buffer.from(data, 'base64'));
+  });
+  const crashed = await leaveSheet(a.page).then(
+    () => false,
+    () => true,
+  );
+  return { ...shown, pdf, leave, crashed };
 }
 
 /** The same rows as one static table in a bare page of the same browser: show, and print. */
@@ -196,17 +216,34 @@ async function main(): Promise<void> {
   const base = await chromium.launch({ executablePath: exe, headless: false, env: { ...process.env, DISPLAY: disp.name } });
   const basePage = await base.newPage({ viewport: { width: 1600, height: 900 } });
   const baseCdp = await basePage.context().newCDPSession(basePage);
+  let baseline = { page: basePage, cdp: baseCdp };
+  /** A baseline page that a refused print took down is replaced for the next run. */
+  const baselineOnce = async (n: number) => {
+    const r = await baselineRun(baseline.page, baseline.cdp, n).catch(() => ({ shown: NaN, pdf: NaN }));
+    if (Number.isNaN(r.pdf)) {
+      await baseline.page.close().catch(() => undefined);
+      const page = await base.newPage({ viewport: { width: 1600, height: 900 } });
+      baseline = { page, cdp: await page.context().newCDPSession(page) };
+    }
+    return r;
+  };
   console.log(`summary sheet, ${cpus().length} cores, ${RUNS} runs per size (medians), times in ms`);
   console.log('rows     first  shown  stall    pdf  leave | baseline shown    pdf | shown/base  pdf/base');
   try {
     for (const n of SIZES) {
-      const app = await startApp(n, disp.name);
+      let app = await startApp(n, disp.name);
       const runs: Figures[] = [];
       const baseRuns: { shown: number; pdf: number }[] = [];
       try {
         for (let r = 0; r < RUNS; r++) {
-          runs.push(await appRun(app));
-          baseRuns.push(await baselineRun(basePage, baseCdp, n));
+          const run = await appRun(app);
+          runs.push(run);
+          if (run.crashed) {
+            console.error(`${n} rows: the app page did not survive the refused print; starting it again`);
+            await stopApp(app);
+            app = await startApp(n, disp.name);
+          }
+          baseRuns.push(await baselineOnce(n));
         }
       } finally {
         await stopApp(app);

@@ -184,10 +184,12 @@ describe('ArchivePage', () => {
   });
 
   it('shows a sheet of exactly 100000 matches', async () => {
+    // Three rows stand for the whole page: the count of all matches is what decides.
     const many = Array.from({ length: 3 }, (_, i) => item(i + 1, 1, '交通'));
-    mount({ queryRecords: async () => ({ items: many, total: 3, totalAmount: 3 }) });
+    mount({ queryRecords: async () => ({ items: many, total: 100000, totalAmount: 3 }) });
     await waitFor(() => expect(tableRows()).toHaveLength(4));
     expect(screen.queryByText(/超过导出上限/)).toBeNull();
+    await sheetReady();
   });
 
   it.each([
