@@ -1,12 +1,16 @@
 // Streaming reads of a zip archive: the entry list, one entry into memory, one entry into a file.
 import { createWriteStream } from 'node:fs';
-import { Transform } from 'node:stream';
+import { open as openFile, rm, type FileHandle } from 'node:fs/promises';
+import { Readable, Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { promisify } from 'node:util';
+import { createInflateRaw, inflateRaw } from 'node:zlib';
 import yauzl from 'yauzl';
 import { decodeEntryName } from './entry-names.js';
 import { crc32 } from './zip-write.js';
 
 export const DAMAGED_ENTRY = '备份包已损坏，文件校验不符：';
+const inflateRawAsync = promisify(inflateRaw) as (buf: Buffer, o: { maxOutputLength: number }) => Promise<Buffer>;
 
 export interface ZipListing {
   zip: yauzl.ZipFile;
@@ -62,4 +66,171 @@ export async function extractEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, targe
     },
   });
   await pipeline(stream, check, createWriteStream(target));
+}
+
+/** An entry that inflates to more (or fewer) bytes than the archive declares. */
+export const SIZE_MISMATCH = '备份包已损坏，文件大小与记录不符：';
+const SMALL_ENTRY = 8 << 20;
+const CHUNK = 1 << 20;
+const STORED = 0;
+const DEFLATED = 8;
+
+type EntryInfo = Pick<yauzl.Entry, 'compressionMethod' | 'compressedSize' | 'uncompressedSize' | 'crc32' | 'relativeOffsetOfLocalHeader' | 'generalPurposeBitFlag'> & { name: string };
+
+function entryInfo(entry: yauzl.Entry): EntryInfo {
+  return {
+    name: decodeEntryName(entry),
+    compressionMethod: entry.compressionMethod,
+    compressedSize: entry.compressedSize,
+    uncompressedSize: entry.uncompressedSize,
+    crc32: entry.crc32,
+    relativeOffsetOfLocalHeader: entry.relativeOffsetOfLocalHeader,
+    generalPurposeBitFlag: entry.generalPurposeBitFlag,
+  };
+}
+
+/**
+ * Reads entries of an archive through its own file handle, several at a time. Every read it starts is
+ * tracked, and `close` settles them all before the handle is closed, so a failing extraction never
+ * leaves a read behind that would find the archive closed. Each entry is checked against the size and
+ * checksum the central directory declares; inflating stops as soon as it passes the declared size.
+ */
+export class EntrySource {
+  private readonly pending = new Set<Promise<unknown>>();
+  private closed = false;
+
+  private constructor(private readonly fh: FileHandle, readonly size: number) {}
+
+  static async open(path: string): Promise<EntrySource> {
+    const fh = await openFile(path, 'r');
+    try {
+      return new EntrySource(fh, (await fh.stat()).size);
+    } catch (e) {
+      await fh.close();
+      throw e;
+    }
+  }
+
+  private track<T>(p: Promise<T>): Promise<T> {
+    this.pending.add(p);
+    const done = () => this.pending.delete(p);
+    p.then(done, done);
+    return p;
+  }
+
+  private async read(length: number, position: number): Promise<Buffer> {
+    if (this.closed) throw new Error('archive closed');
+    const buf = Buffer.allocUnsafe(length);
+    let got = 0;
+    while (got < length) {
+      const { bytesRead } = await this.track(this.fh.read(buf, got, length - got, position + got));
+      if (bytesRead === 0) throw new Error(`${DAMAGED_ENTRY}文件提前结束`);
+      got += bytesRead;
+    }
+    return buf;
+  }
+
+  /** Where the entry's data begin, from its local header. */
+  private async dataStart(e: EntryInfo): Promise<number> {
+    if (e.generalPurposeBitFlag & 0x1) throw new Error(`备份包中的文件已加密，无法恢复：${e.name}`);
+    if (e.compressionMethod !== STORED && e.compressionMethod !== DEFLATED) throw new Error(`备份包中的文件压缩方式不受支持：${e.name}`);
+    const header = await this.read(30, e.relativeOffsetOfLocalHeader);
+    if (header.readUInt32LE(0) !== 0x04034b50) throw new Error(`${DAMAGED_ENTRY}${e.name}`);
+    const start = e.relativeOffsetOfLocalHeader + 30 + header.readUInt16LE(26) + header.readUInt16LE(28);
+    if (start + e.compressedSize > this.size) throw new Error(`${DAMAGED_ENTRY}${e.name}`);
+    if (e.compressionMethod === STORED && e.compressedSize !== e.uncompressedSize) throw new Error(`${SIZE_MISMATCH}${e.name}`);
+    return start;
+  }
+
+  /** The whole entry in memory; refuses entries above `limit` bytes. */
+  async readAll(entry: yauzl.Entry, limit: number): Promise<Buffer> {
+    const e = entryInfo(entry);
+    if (e.uncompressedSize > limit) throw new Error(`备份包中的条目过大：${e.uncompressedSize} 字节`);
+    const start = await this.dataStart(e);
+    const raw = await this.read(e.compressedSize, start);
+    let out: Buffer;
+    if (e.compressionMethod === STORED) out = raw;
+    else {
+      try {
+        // One byte more than declared is enough to tell that it inflates too far.
+        out = await this.track(inflateRawAsync(raw, { maxOutputLength: Math.max(1, e.uncompressedSize + 1) }));
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') throw new Error(`${SIZE_MISMATCH}${e.name}`);
+        throw new Error(`${DAMAGED_ENTRY}${e.name}（${(err as Error).message}）`);
+      }
+    }
+    if (out.length !== e.uncompressedSize) throw new Error(`${SIZE_MISMATCH}${e.name}`);
+    if (crc32(out) !== e.crc32) throw new Error(`${DAMAGED_ENTRY}${e.name}`);
+    return out;
+  }
+
+  /**
+   * Writes the entry to `target` (created, failing when it exists) and flushes it to disk. On failure
+   * the partial file is removed.
+   */
+  async extractTo(entry: yauzl.Entry, target: string): Promise<void> {
+    const e = entryInfo(entry);
+    const out = await openFile(target, 'wx');
+    try {
+      if (e.compressedSize <= SMALL_ENTRY) {
+        const data = await this.readAll(entry, Number.MAX_SAFE_INTEGER);
+        await writeAll(out, data);
+      } else {
+        await this.streamTo(e, out);
+      }
+      await out.sync();
+      await out.close();
+    } catch (err) {
+      await out.close().catch(() => {});
+      await rm(target, { force: true }).catch(() => {});
+      throw err;
+    }
+  }
+
+  private async streamTo(e: EntryInfo, out: FileHandle): Promise<void> {
+    const start = await this.dataStart(e);
+    const inflate = e.compressionMethod === DEFLATED ? createInflateRaw() : undefined;
+    let written = 0;
+    let crc = 0;
+    const take = async (chunk: Buffer) => {
+      written += chunk.length;
+      if (written > e.uncompressedSize) throw new Error(`${SIZE_MISMATCH}${e.name}`);
+      crc = crc32(chunk, crc);
+      await writeAll(out, chunk);
+    };
+    const source = async function* (self: EntrySource) {
+      for (let pos = 0; pos < e.compressedSize; pos += CHUNK) {
+        yield await self.read(Math.min(CHUNK, e.compressedSize - pos), start + pos);
+      }
+    };
+    if (!inflate) {
+      for await (const chunk of source(this)) await take(chunk);
+    } else {
+      const sink = new Writable({
+        write(chunk: Buffer, _enc, done) {
+          take(chunk).then(() => done(), done);
+        },
+      });
+      try {
+        await pipeline(Readable.from(source(this)), inflate, sink);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code?.startsWith?.('Z_')) throw new Error(`${DAMAGED_ENTRY}${e.name}（${(err as Error).message}）`);
+        throw err;
+      }
+    }
+    if (written !== e.uncompressedSize) throw new Error(`${SIZE_MISMATCH}${e.name}`);
+    if (crc !== e.crc32) throw new Error(`${DAMAGED_ENTRY}${e.name}`);
+  }
+
+  /** Waits for every read still under way, then closes the archive. */
+  async close(): Promise<void> {
+    this.closed = true;
+    while (this.pending.size) await Promise.allSettled([...this.pending]);
+    await this.fh.close();
+  }
+}
+
+async function writeAll(out: FileHandle, data: Buffer): Promise<void> {
+  let done = 0;
+  while (done < data.length) done += (await out.write(data, done, data.length - done)).bytesWritten;
 }
