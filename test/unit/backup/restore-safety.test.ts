@@ -196,7 +196,7 @@ describe('a restore killed at any moment of the swap', () => {
         const killed = new TestShell();
         killed.openAnswers.push(file);
         // The restore stops for good at that rename, as if the process had been killed there.
-        void m.handlers.backupHandlers(depsFor(m, killed), { relaunch: () => {} }).restoreBackup(ctx).catch(() => {});
+        void Promise.resolve(m.handlers.backupHandlers(depsFor(m, killed), { relaunch: () => {} }).restoreBackup(ctx)).catch(() => {});
         await vi.waitFor(() => expect(n).toBeGreaterThanOrEqual(k), { timeout: 10_000 });
         await new Promise((r) => setTimeout(r, 20));
         hooks.rename = undefined;
@@ -463,7 +463,7 @@ describe('nothing left behind', () => {
     const shell = new TestShell();
     shell.saveAnswers.push(join(chosen, 'b.qvkbak'), join(chosen, 'records.xlsx'));
     const deps = depsFor(m, shell);
-    void m.handlers.backupHandlers(deps).createBackup(ctx).catch(() => {});
+    void Promise.resolve(m.handlers.backupHandlers(deps).createBackup(ctx)).catch(() => {});
     await vi.waitFor(() => expect(readdirSync(chosen)).toEqual(['b.qvkbak.part']), { timeout: 10_000 });
     const rpcDeps = depsFor(m, shell);
     const stats = (await import('../../../service/stats/handlers.js')).statsHandlers(rpcDeps);
