@@ -2,13 +2,14 @@
 // folder and browser profile; warm: the same folder again), beside the bare browser starting
 // to a blank page in the same run. Both are timed the same way, over the debugging port.
 // Run: npm run build && npx tsx bench/startup.ts   (uses $DISPLAY, or starts its own Xvfb)
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../service/shell/launch.js';
 import { display, freePort } from './browser-env.js';
+import { median } from './mem.js';
 
 const ROOT = join(import.meta.dirname, '..');
 const ENTRY = join(ROOT, 'dist', 'service', 'main.js');
@@ -48,6 +49,27 @@ async function stop(child: ChildProcess): Promise<void> {
   await new Promise((r) => child.once('exit', r));
 }
 
+/** Milliseconds from `t0` until `pid` has a browser child process (polled every millisecond). */
+function browserSpawned(pid: number, t0: number): { at: Promise<number>; cancel(): void } {
+  let timer: NodeJS.Timeout | undefined;
+  const at = new Promise<number>((resolve) => {
+    timer = setInterval(() => {
+      try {
+        const kids = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+        if (kids.some((k) => /chrom|msedge/i.test(readFileSync(`/proc/${k}/comm`, 'utf8')))) {
+          clearInterval(timer);
+          resolve(performance.now() - t0);
+        }
+      } catch {
+        /* not yet, or gone */
+      }
+    }, 1);
+  });
+  return { at, cancel: () => clearInterval(timer) };
+}
+
+const spawnedAt: number[] = [];
+
 async function app(dir: string, disp: string): Promise<number> {
   const port = await freePort();
   const t0 = performance.now();
@@ -56,11 +78,23 @@ async function app(dir: string, disp: string): Promise<number> {
     stdio: 'ignore',
     env: { ...process.env, DISPLAY: disp, QVK_APPDATA: dir, QVK_DEBUG_PORT: String(port), QVK_DIALOG_STUB: dir, XDG_RUNTIME_DIR: dir },
   });
+  const spawned = browserSpawned(child.pid!, t0);
   try {
-    return await timeTo(child, port, t0, "window.qvk ? window.qvk.getVersion().then((v) => v === '1.71') : false");
+    const ms = await timeTo(child, port, t0, "window.qvk ? window.qvk.getVersion().then((v) => v === '1.71') : false");
+    spawnedAt.push(await Promise.race([spawned.at, Promise.resolve(NaN)]));
+    return ms;
   } finally {
+    spawned.cancel();
     await stop(child);
   }
+}
+
+/** Milliseconds from spawn to exit of Node running `code`. */
+function nodeRun(code: string): number {
+  const t0 = performance.now();
+  const r = spawnSync(process.execPath, ['--input-type=module', '-e', code], { cwd: ROOT, stdio: 'ignore' });
+  if (r.status !== 0) throw new Error(`node -e failed: ${code}`);
+  return performance.now() - t0;
 }
 
 async function bare(exe: string, profile: string, disp: string): Promise<number> {
@@ -79,10 +113,6 @@ async function bare(exe: string, profile: string, disp: string): Promise<number>
   }
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 if (!existsSync(ENTRY) || !existsSync(join(ROOT, 'dist', 'screens', 'index.html'))) {
   console.error('build first: npm run build');
@@ -111,4 +141,19 @@ try {
 }
 console.log(`start-up, median of ${RUNS} runs (ms):`);
 for (const [name, xs] of Object.entries(rows)) console.log(`  ${name.padEnd(13)} ${median(xs).toFixed(0).padStart(6)}   (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`);
+// Before the browser is spawned: Node's own start, then loading the service's modules (what the entry
+// imports, without running it), then the ready step up to the spawn.
+const bareNode: number[] = [];
+const loaded: number[] = [];
+const imports = ['startup.js', 'shell/chromium-shell.js', 'config.js', 'paths.js', 'app-root.js'].map((m) => `import(${JSON.stringify(`./dist/service/${m}`)})`);
+for (let i = 0; i < RUNS; i++) {
+  bareNode.push(nodeRun('0'));
+  loaded.push(nodeRun(`await Promise.all([${imports.join(', ')}]); process.exit(0)`));
+}
+const spawnMs = median(spawnedAt.filter((x) => !Number.isNaN(x)));
+console.log(`before the browser is spawned (median): ${spawnMs.toFixed(0)} ms from process start`);
+console.log(`  Node start and exit (node -e 0)   ${median(bareNode).toFixed(0)} ms`);
+console.log(`  + loading the service's modules   ${(median(loaded) - median(bareNode)).toFixed(0)} ms`);
+console.log(`  = the rest (ready step, profile)  ${(spawnMs - median(loaded)).toFixed(0)} ms`);
+console.log(`after the spawn until the screens answer: ${(median([...rows['app cold'], ...rows['app warm']]) - spawnMs).toFixed(0)} ms (bare browser to a blank page: ${median([...rows['browser cold'], ...rows['browser warm']]).toFixed(0)} ms)`);
 console.log(`ratio app/browser: cold ${(median(rows['app cold']) / median(rows['browser cold'])).toFixed(2)}, warm ${(median(rows['app warm']) / median(rows['browser warm'])).toFixed(2)}`);
