@@ -14,8 +14,8 @@ export const REQUIRED_TABLES = ['reimbursements', 'attachments', 'settings', 'ca
 /** Every table the service reads or writes. */
 export const APP_TABLES = ['reimbursements', 'attachments', 'people', 'departments', 'categories', 'category_aliases', 'settings'];
 const MANIFEST_LIMIT = 1 << 20;
-/** Room kept free on the data folder's disk beyond what the restore writes. */
-export const SPACE_MARGIN = 64 << 20;
+/** Room kept free on the data folder's disk beyond what the restore writes: 16 MiB and a twentieth. */
+export const spaceMargin = (declared: number): number => (16 << 20) + Math.ceil(declared / 20);
 
 export interface ValidatedBackup {
   manifest: BackupManifest;
@@ -210,8 +210,9 @@ export async function validateBackup(file: string, paths: { dataRoot: string; at
     // Everything the central directory declares, plus the trial copy of the database, must fit.
     const declared = listing.entries.reduce((sum, e) => sum + e.entry.uncompressedSize, 0) + database.uncompressedSize;
     const free = await (seams.freeSpace ?? freeBytes)(paths.dataRoot);
-    if (declared + SPACE_MARGIN > free) {
-      throw new Error(`磁盘空间不足：恢复需要约 ${mb(declared + SPACE_MARGIN)}，数据所在磁盘只剩 ${mb(free)}`);
+    const needed = declared + spaceMargin(declared);
+    if (needed > free) {
+      throw new Error(`磁盘空间不足：恢复需要约 ${mb(needed)}，数据所在磁盘只剩 ${mb(free)}`);
     }
 
     await mkdir(join(workDir, 'db'), { recursive: true });

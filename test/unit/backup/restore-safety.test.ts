@@ -324,7 +324,7 @@ describe('bounds on what an archive may unpack', () => {
     seedOld(m);
     const big = Buffer.alloc(4 << 20);
     const entries = [{ name: 'manifest.json', data: MANIFEST }, { name: 'database/finance.db', data: dbBytes('') }, { name: 'attachments/2024-03/big.jpg', data: big }];
-    await expect(restoreEntries(entries, { freeSpace: async () => 40 << 20 })).rejects.toThrow(/^恢复失败：磁盘空间不足：恢复需要约 \d+ MB，数据所在磁盘只剩 40 MB$/);
+    await expect(restoreEntries(entries, { freeSpace: async () => 18 << 20 })).rejects.toThrow(/^恢复失败：磁盘空间不足：恢复需要约 2\d MB，数据所在磁盘只剩 18 MB$/);
     expectUntouched();
   });
 
