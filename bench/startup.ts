@@ -18,11 +18,12 @@ const RUNS = Number(process.env.RUNS ?? 5);
 
 
 /** Milliseconds from spawn until `ready` succeeds in a page of the browser behind `port`. */
-async function timeTo(child: ChildProcess, port: number, t0: number, ready: string): Promise<number> {
+async function timeTo(child: ChildProcess, port: number, t0: number, ready: string, portTimes: number[]): Promise<number> {
   for (;;) {
     if (child.exitCode !== null) throw new Error('process ended early');
     try {
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 2000 });
+      portTimes.push(performance.now() - t0);
       for (;;) {
         for (const page of browser.contexts().flatMap((c) => c.pages())) {
           const ok = await page.evaluate(ready).catch(() => false);
@@ -49,42 +50,29 @@ async function stop(child: ChildProcess): Promise<void> {
   await new Promise((r) => child.once('exit', r));
 }
 
-/** Milliseconds from `t0` until `pid` has a browser child process (polled every millisecond). */
-function browserSpawned(pid: number, t0: number): { at: Promise<number>; cancel(): void } {
-  let timer: NodeJS.Timeout | undefined;
-  const at = new Promise<number>((resolve) => {
-    timer = setInterval(() => {
-      try {
-        const kids = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
-        if (kids.some((k) => /chrom|msedge/i.test(readFileSync(`/proc/${k}/comm`, 'utf8')))) {
-          clearInterval(timer);
-          resolve(performance.now() - t0);
-        }
-      } catch {
-        /* not yet, or gone */
-      }
-    }, 1);
-  });
-  return { at, cancel: () => clearInterval(timer) };
+interface Marks {
+  preload: number;
+  modules?: number;
+  spawn?: number;
 }
-
-const spawnedAt: number[] = [];
+const marks: Marks[] = [];
+/** Time from spawn until the debugging port first answered, per run. */
+const portAt: Record<string, number[]> = { app: [], browser: [] };
 
 async function app(dir: string, disp: string): Promise<number> {
   const port = await freePort();
+  const marksFile = join(dir, 'bench-marks.json');
   const t0 = performance.now();
-  const child = spawn(process.execPath, [ENTRY], {
+  const child = spawn(process.execPath, ['--import', join(import.meta.dirname, 'startup-marks.mjs'), ENTRY], {
     detached: true,
     stdio: 'ignore',
-    env: { ...process.env, DISPLAY: disp, QVK_APPDATA: dir, QVK_DEBUG_PORT: String(port), QVK_DIALOG_STUB: dir, XDG_RUNTIME_DIR: dir },
+    env: { ...process.env, DISPLAY: disp, QVK_APPDATA: dir, QVK_DEBUG_PORT: String(port), QVK_DIALOG_STUB: dir, XDG_RUNTIME_DIR: dir, QVK_BENCH_MARKS: marksFile },
   });
-  const spawned = browserSpawned(child.pid!, t0);
   try {
-    const ms = await timeTo(child, port, t0, "window.qvk ? window.qvk.getVersion().then((v) => v === '1.71') : false");
-    spawnedAt.push(await Promise.race([spawned.at, Promise.resolve(NaN)]));
+    const ms = await timeTo(child, port, t0, "window.qvk ? window.qvk.getVersion().then((v) => v === '1.71') : false", portAt.app);
+    if (existsSync(marksFile)) marks.push(JSON.parse(readFileSync(marksFile, 'utf8')) as Marks);
     return ms;
   } finally {
-    spawned.cancel();
     await stop(child);
   }
 }
@@ -107,7 +95,7 @@ async function bare(exe: string, profile: string, disp: string): Promise<number>
   ];
   const child = spawn(exe, args, { detached: true, stdio: 'ignore', env: { ...process.env, DISPLAY: disp } });
   try {
-    return await timeTo(child, port, t0, "document.readyState === 'complete' && document.title === 'blank'");
+    return await timeTo(child, port, t0, "document.readyState === 'complete' && document.title === 'blank'", portAt.browser);
   } finally {
     await stop(child);
   }
@@ -141,19 +129,16 @@ try {
 }
 console.log(`start-up, median of ${RUNS} runs (ms):`);
 for (const [name, xs] of Object.entries(rows)) console.log(`  ${name.padEnd(13)} ${median(xs).toFixed(0).padStart(6)}   (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`);
-// Before the browser is spawned: Node's own start, then loading the service's modules (what the entry
-// imports, without running it), then the ready step up to the spawn.
+// Before the browser is spawned, from marks the preload took inside the app: Node's own start (to the
+// preload), loading the entry's modules, then the ready step up to the spawn.
 const bareNode: number[] = [];
-const loaded: number[] = [];
-const imports = ['startup.js', 'shell/chromium-shell.js', 'config.js', 'paths.js', 'app-root.js'].map((m) => `import(${JSON.stringify(`./dist/service/${m}`)})`);
-for (let i = 0; i < RUNS; i++) {
-  bareNode.push(nodeRun('0'));
-  loaded.push(nodeRun(`await Promise.all([${imports.join(', ')}]); process.exit(0)`));
-}
-const spawnMs = median(spawnedAt.filter((x) => !Number.isNaN(x)));
-console.log(`before the browser is spawned (median): ${spawnMs.toFixed(0)} ms from process start`);
-console.log(`  Node start and exit (node -e 0)   ${median(bareNode).toFixed(0)} ms`);
-console.log(`  + loading the service's modules   ${(median(loaded) - median(bareNode)).toFixed(0)} ms`);
-console.log(`  = the rest (ready step, profile)  ${(spawnMs - median(loaded)).toFixed(0)} ms`);
+for (let i = 0; i < RUNS; i++) bareNode.push(nodeRun('0'));
+const mark = (f: (m: Marks) => number | undefined) => median(marks.map(f).filter((x): x is number => x !== undefined));
+const spawnMs = mark((m) => m.spawn);
+console.log(`inside the app (median of ${marks.length}), ms since its process started:`);
+console.log(`  Node's own start, to the first line of JS  ${mark((m) => m.preload).toFixed(0)}   (node -e 0 start to exit: ${median(bareNode).toFixed(0)})`);
+console.log(`  the entry's modules loaded                 ${mark((m) => m.modules).toFixed(0)}`);
+console.log(`  browser spawned (after the ready step)     ${spawnMs.toFixed(0)}`);
+console.log(`from the bench: debugging port answering    app ${median(portAt.app).toFixed(0)}, bare browser ${median(portAt.browser).toFixed(0)}`);
 console.log(`after the spawn until the screens answer: ${(median([...rows['app cold'], ...rows['app warm']]) - spawnMs).toFixed(0)} ms (bare browser to a blank page: ${median([...rows['browser cold'], ...rows['browser warm']]).toFixed(0)} ms)`);
 console.log(`ratio app/browser: cold ${(median(rows['app cold']) / median(rows['browser cold'])).toFixed(2)}, warm ${(median(rows['app warm']) / median(rows['browser warm'])).toFixed(2)}`);
