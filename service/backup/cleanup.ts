@@ -40,7 +40,7 @@ export async function removeWorkLeftovers(dataRoot: string, log: Log = console.w
   await removeStalePartialOutputs(dataRoot, log);
 }
 
-/** Whether the opened database reads as whole; run only when there is something the clean-up would delete. */
+/** Whether the data folder holds data set aside by a restore or an unfinished staging. */
 export async function leftoversToRemove(dataRoot: string): Promise<boolean> {
   try {
     return (await readdir(dataRoot)).some((n) => n.startsWith(PREVIOUS_PREFIX) || n.startsWith(STAGING_PREFIX));

@@ -25,6 +25,7 @@ export type StepSeam = (step: string) => void | Promise<void>;
 type Log = (m: string) => void;
 
 export interface SwapLayout {
+  stamp: string;
   staging: string;
   previous: string;
   /** [current, staged, aside] for the database file and the attachment folder. */
@@ -36,6 +37,7 @@ export function swapLayout(paths: Pick<AppPaths, 'dataRoot' | 'dbPath' | 'attach
   const staging = join(paths.dataRoot, STAGING_PREFIX + stamp);
   const previous = join(paths.dataRoot, PREVIOUS_PREFIX + stamp);
   return {
+    stamp,
     staging,
     previous,
     db: [paths.dbPath, join(staging, 'db', 'finance.db'), join(previous, 'db', 'finance.db')],
@@ -123,7 +125,7 @@ async function forward(l: SwapLayout, dataRoot: string, step: StepSeam): Promise
   const [dbCurrent, dbStaged] = l.db;
   const [attCurrent, attStaged, attAside] = l.attachments;
   if (existsSync(dbStaged)) await dbAside(l, step);
-  await writeJournal(dataRoot, { stamp: stampOf(l), next: 'attachments-aside' });
+  await writeJournal(dataRoot, { stamp: l.stamp, next: 'attachments-aside' });
   await step('journal-attachments-aside');
   if (existsSync(attStaged) && existsSync(attCurrent) && !isEmptyDir(attCurrent)) {
     if (existsSync(attAside)) throw new SwapConflict(`restore: both ${attCurrent} and ${attAside} exist`);
@@ -131,7 +133,7 @@ async function forward(l: SwapLayout, dataRoot: string, step: StepSeam): Promise
     await move(attCurrent, attAside);
     await step('attachments-aside');
   }
-  await writeJournal(dataRoot, { stamp: stampOf(l), next: 'db-in' });
+  await writeJournal(dataRoot, { stamp: l.stamp, next: 'db-in' });
   await step('journal-db-in');
   if (existsSync(dbStaged)) {
     if (!freeTarget(dbCurrent)) throw new SwapConflict(`restore: ${dbCurrent} is in the way`);
@@ -139,7 +141,7 @@ async function forward(l: SwapLayout, dataRoot: string, step: StepSeam): Promise
     await move(dbStaged, dbCurrent);
     await step('db-in');
   }
-  await writeJournal(dataRoot, { stamp: stampOf(l), next: 'attachments-in' });
+  await writeJournal(dataRoot, { stamp: l.stamp, next: 'attachments-in' });
   await step('journal-attachments-in');
   if (existsSync(attStaged)) {
     if (!freeTarget(attCurrent)) throw new SwapConflict(`restore: ${attCurrent} is in the way`);
@@ -150,7 +152,7 @@ async function forward(l: SwapLayout, dataRoot: string, step: StepSeam): Promise
 
 /** Puts the earlier set back; a restored piece already in place goes back into the staging folder. */
 async function rollBack(l: SwapLayout, dataRoot: string): Promise<void> {
-  await writeJournal(dataRoot, { stamp: stampOf(l), next: 'rollback' });
+  await writeJournal(dataRoot, { stamp: l.stamp, next: 'rollback' });
   const complete = existsSync(join(l.staging, COMPLETE_MARK));
   for (const [current, staged, aside] of [l.attachments, l.db]) {
     const moved = [aside, ...(current === l.db[0] ? COMPANIONS.map((s) => aside + s) : [])].filter((p) => existsSync(p));
@@ -170,22 +172,12 @@ async function rollBack(l: SwapLayout, dataRoot: string): Promise<void> {
   }
 }
 
-const stamps = new WeakMap<SwapLayout, string>();
-function stampOf(l: SwapLayout): string {
-  return stamps.get(l)!;
-}
-function layoutFor(paths: Pick<AppPaths, 'dataRoot' | 'dbPath' | 'attachmentsDir'>, stamp: string): SwapLayout {
-  const l = swapLayout(paths, stamp);
-  stamps.set(l, stamp);
-  return l;
-}
-
 /**
  * Swaps the staged set in (the database must be closed). On a failure the earlier set is moved back and
  * the failure rethrown with `restored` telling whether the earlier set is wholly in place again.
  */
 export async function swapIn(paths: Pick<AppPaths, 'dataRoot' | 'dbPath' | 'attachmentsDir'>, stamp: string, log: Log, step: StepSeam = () => {}): Promise<void> {
-  const l = layoutFor(paths, stamp);
+  const l = swapLayout(paths, stamp);
   if (!existsSync(join(l.staging, COMPLETE_MARK))) throw new Error('restore: the staged set is not complete');
   if (journalExists(paths.dataRoot)) throw new Error('restore: an earlier swap is unfinished');
   await writeJournal(paths.dataRoot, { stamp, next: 'db-aside' });
@@ -240,7 +232,7 @@ export async function recoverUnfinishedSwap(paths: Pick<AppPaths, 'dataRoot' | '
   }
   const j = readJournal(paths.dataRoot, text);
   if (!j) throw new Error(`恢复数据时中断，且无法确定数据状态；数据已原样保留在 ${paths.dataRoot}，请联系技术支持`);
-  const l = layoutFor(paths, j.stamp);
+  const l = swapLayout(paths, j.stamp);
   const [dbCurrent, dbStaged] = l.db;
   const [attCurrent, attStaged] = l.attachments;
   const complete =

@@ -1,7 +1,6 @@
-// Streaming reads of a zip archive: the entry list, one entry into memory, one entry into a file.
-import { createWriteStream } from 'node:fs';
+// Reads of a zip archive: the entry list (yauzl), and entries into memory or files through tracked reads.
 import { open as openFile, rm, type FileHandle } from 'node:fs/promises';
-import { Readable, Transform, Writable } from 'node:stream';
+import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { createInflateRaw, inflateRaw } from 'node:zlib';
@@ -49,23 +48,6 @@ export async function readEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, limit: n
   const chunks: Buffer[] = [];
   for await (const chunk of stream) chunks.push(chunk as Buffer);
   return Buffer.concat(chunks);
-}
-
-/** Streams one entry into `target` (created or replaced); fails when its bytes do not match the entry's checksum. */
-export async function extractEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, target: string): Promise<void> {
-  const stream = await openEntry(zip, entry);
-  let crc = 0;
-  // The reader checks sizes but not checksums: a damaged archive must not replace good data.
-  const check = new Transform({
-    transform(chunk: Buffer, _enc, done) {
-      crc = crc32(chunk, crc);
-      done(null, chunk);
-    },
-    flush(done) {
-      done(crc === entry.crc32 ? null : new Error(`${DAMAGED_ENTRY}${decodeEntryName(entry)}`));
-    },
-  });
-  await pipeline(stream, check, createWriteStream(target));
 }
 
 /** An entry that inflates to more (or fewer) bytes than the archive declares. */
