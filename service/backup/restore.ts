@@ -7,7 +7,7 @@ import { closeDatabase, initDatabase } from '../db/connection.js';
 import type { ServiceDeps } from '../deps.js';
 import { exclusive } from './gate.js';
 import { BACKUP_FILTERS } from './manifest.js';
-import { COMPLETE_MARK, STAGING_PREFIX, swapIn, type StepSeam } from './swap.js';
+import { COMPLETE_MARK, STAGING_PREFIX, swapIn, syncDir, type StepSeam } from './swap.js';
 import { validateBackup, type ValidatedBackup, type ValidateSeams } from './validate.js';
 
 export { PREVIOUS_PREFIX, STAGING_PREFIX } from './swap.js';
@@ -49,6 +49,7 @@ export async function stageAttachments(v: ValidatedBackup, staging: string): Pro
   } finally {
     await fh.close();
   }
+  await syncDir(staging);
 }
 
 /**

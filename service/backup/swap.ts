@@ -45,7 +45,7 @@ export function swapLayout(paths: Pick<AppPaths, 'dataRoot' | 'dbPath' | 'attach
   };
 }
 
-async function syncDir(dir: string): Promise<void> {
+export async function syncDir(dir: string): Promise<void> {
   try {
     const fh = await open(dir, 'r');
     try {

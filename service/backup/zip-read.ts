@@ -52,7 +52,7 @@ export async function readEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, limit: n
 
 /** An entry that inflates to more (or fewer) bytes than the archive declares. */
 export const SIZE_MISMATCH = '备份包已损坏，文件大小与记录不符：';
-const SMALL_ENTRY = 8 << 20;
+const SMALL_ENTRY = 16 << 20;
 const CHUNK = 1 << 20;
 const STORED = 0;
 const DEFLATED = 8;
@@ -154,7 +154,8 @@ export class EntrySource {
     const e = entryInfo(entry);
     const out = await openFile(target, 'wx');
     try {
-      if (e.compressedSize <= SMALL_ENTRY) {
+      // Small entries are read and inflated in one piece; anything larger (either way) streams in bounded memory.
+      if (e.compressedSize <= SMALL_ENTRY && e.uncompressedSize <= SMALL_ENTRY) {
         const data = await this.readAll(entry, Number.MAX_SAFE_INTEGER);
         await writeAll(out, data);
       } else {

@@ -39,7 +39,10 @@ export function dataState(p: AppPaths): { records: string[] | string; files: Rec
 }
 
 async function main(): Promise<void> {
-  const [mode, appData, file] = process.argv.slice(2);
+  const [mode, appData, file, pause] = process.argv.slice(2);
+  // A pause at every step boundary of the swap widens it, so that more kills land inside it.
+  const wait = new Int32Array(new SharedArrayBuffer(4));
+  const pauseMs = Number(pause ?? 0);
   const paths = computePaths({ QVK_APPDATA: appData });
   if (mode === 'restore') {
     initDatabase(paths.dbPath);
@@ -48,7 +51,7 @@ async function main(): Promise<void> {
     say('ready');
     await restoreBackupInteractive(
       { shell, paths, db: getDb, config: () => ({}) as never, version: '1.71.0' },
-      { log: () => {}, relaunch: () => { say('done'); process.exit(0); }, step: (s) => { say(`step ${s}`); } },
+      { log: () => {}, relaunch: () => { say('done'); process.exit(0); }, step: (s) => { say(`step ${s}`); if (pauseMs > 0) Atomics.wait(wait, 0, 0, pauseMs); } },
     );
   } else {
     const shell = new TestShell();

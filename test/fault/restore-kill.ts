@@ -1,6 +1,7 @@
 // Hand-run fault script (not part of CI): kills a process running a restore with SIGKILL at random
 // moments, starts the application again on its data folder, and counts how the data ended.
-//   npx tsx test/fault/restore-kill.ts [runs=150]
+//   npx tsx test/fault/restore-kill.ts [runs=150] [pause-ms=0]
+// A pause (milliseconds, at every step boundary of the swap) widens the swap so that more kills land inside it.
 import { spawn } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import { computePaths, type AppPaths } from '../../service/paths.js';
 import { dataState } from './restore-child.js';
 
 const runs = Number(process.argv[2] ?? 150);
+const pause = String(Number(process.argv[3] ?? 0));
 const base = mkdtempSync(join(tmpdir(), 'qvk-fault-'));
 const CHILD = join(import.meta.dirname, 'restore-child.ts');
 
@@ -73,13 +75,13 @@ async function main(): Promise<void> {
 
   // A whole restore, to learn when its swap begins and ends.
   reset();
-  const dry = run(['restore', appData, file]);
+  const dry = run(['restore', appData, file, pause]);
   const t0 = await dry.readyAt;
   await dry.exit;
   const at = (what: string) => Number(dry.lines.find((l) => l.endsWith(what))!.split(' ')[0]) - t0;
   const swapStart = at('step journal-written');
   const total = at('done');
-  console.log(`restore of ${file}: ${total.toFixed(0)} ms after ready, swap from ${swapStart.toFixed(1)} ms`);
+  console.log(`restore of ${file}: ${total.toFixed(0)} ms after ready, swap from ${swapStart.toFixed(1)} ms; pause at each swap step ${pause} ms`);
 
   const counts = { old: 0, new: 0, otherwise: 0 };
   const byStep = new Map<string, number>();
@@ -87,7 +89,7 @@ async function main(): Promise<void> {
     reset();
     // Half the kills fall anywhere in the restore, half around its swap.
     const delay = i % 2 === 0 ? Math.random() * total * 1.1 : Math.max(0, swapStart - 3 + Math.random() * (total - swapStart + 6));
-    const c = run(['restore', appData, file]);
+    const c = run(['restore', appData, file, pause]);
     await c.readyAt;
     await new Promise((r) => setTimeout(r, delay));
     c.kill();
