@@ -5,8 +5,7 @@ import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppPaths } from '../paths.js';
 import { removeStalePartialOutputs } from '../partial-outputs.js';
-import { BACKUP_WORK_PREFIX } from './create.js';
-import { journalExists, PREVIOUS_PREFIX, recoverUnfinishedSwap, STAGING_PREFIX } from './swap.js';
+import { BACKUP_WORK_PREFIX, journalExists, PREVIOUS_PREFIX, recoverUnfinishedSwap, STAGING_PREFIX } from './swap.js';
 
 type Log = (m: string) => void;
 

@@ -8,13 +8,12 @@ import { holdFileRemovals } from '../attachments/removal-hold.js';
 import type { ServiceDeps } from '../deps.js';
 import { withPartialOutput } from '../partial-outputs.js';
 import { exclusive } from './gate.js';
+import { BACKUP_WORK_PREFIX } from './swap.js';
 import { ATTACHMENTS_PREFIX, DATABASE_ENTRY, MANIFEST_ENTRY } from './entry-names.js';
 import { backupFileName, BACKUP_FILTERS, buildManifest } from './manifest.js';
 import { ZipWriter, type CompressedData } from './zip-write.js';
 
 const LEVEL = 9;
-/** The folder, inside the data folder, of a backup's working copy of the database. */
-export const BACKUP_WORK_PREFIX = 'backup-work-';
 
 /** Every regular file below `root` (links are not followed), in a stable order. */
 export async function listFiles(root: string): Promise<string[]> {

@@ -10,6 +10,8 @@ import type { AppPaths } from '../paths.js';
 export const JOURNAL = 'restore-journal.json';
 export const PREVIOUS_PREFIX = 'restore-previous-';
 export const STAGING_PREFIX = 'restore-staging-';
+/** The folder, inside the data folder, of a backup's working copy of the database. */
+export const BACKUP_WORK_PREFIX = 'backup-work-';
 /** Written into the staging folder once every entry has been extracted and flushed. */
 export const COMPLETE_MARK = 'complete';
 const COMPANIONS = ['-wal', '-shm'];

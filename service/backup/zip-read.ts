@@ -4,8 +4,8 @@ import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { createInflateRaw, inflateRaw } from 'node:zlib';
-import yauzl from 'yauzl';
-import { decodeEntryName } from './entry-names.js';
+import type yauzl from 'yauzl';
+import { decodeEntryName, zipReader } from './entry-names.js';
 import { crc32 } from './zip-write.js';
 
 export const DAMAGED_ENTRY = '备份包已损坏，文件校验不符：';
@@ -18,7 +18,7 @@ export interface ZipListing {
 
 /** Opens the archive and reads its central directory (no entry data). Close `zip` when done. */
 export async function listZip(path: string): Promise<ZipListing> {
-  const zip = await yauzl.openPromise(path, { lazyEntries: true, decodeStrings: false, autoClose: false });
+  const zip = await zipReader().openPromise(path, { lazyEntries: true, decodeStrings: false, autoClose: false });
   const entries: ZipListing['entries'] = [];
   try {
     await new Promise<void>((resolve, reject) => {
@@ -161,7 +161,8 @@ export class EntrySource {
       } else {
         await this.streamTo(e, out);
       }
-      await out.sync();
+      // The data, not the times: enough for the swap to rely on the file after a power cut.
+      await out.datasync();
       await out.close();
     } catch (err) {
       await out.close().catch(() => {});
