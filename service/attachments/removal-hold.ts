@@ -17,10 +17,6 @@ export function holdFileRemovals(): () => void {
   };
 }
 
-export function fileRemovalsHeld(): boolean {
-  return holds > 0;
-}
-
 /**
  * Runs `remove` now, or queues it while removals are held. A queued removal that fails is reported to
  * `onLateError`, as nobody is waiting for it any more.

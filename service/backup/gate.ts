@@ -32,7 +32,3 @@ export async function exclusive<T>(work: (keep: (held: boolean) => void) => Prom
     if (!held) running = false;
   }
 }
-
-export function operationRunning(): boolean {
-  return running;
-}
