@@ -70,6 +70,8 @@ for (const tree of TREES) {
   const pigzPeak: number[] = [];
   const zip: number[] = [];
   const zipPeak: number[] = [];
+  const zipStore: number[] = [];
+  const zipStorePeak: number[] = [];
   const restore: number[] = [];
   const restorePeak: number[] = [];
   const unzip: number[] = [];
@@ -99,6 +101,12 @@ for (const tree of TREES) {
       if (z.peakMb !== undefined) zipPeak.push(z.peakMb);
       sizes.zip = statSync(out).size;
       rmSync(out);
+      // Storing everything: what copying the tree into an archive costs at least.
+      const z0 = await runMeasured([['zip', '-r', '-0', '-q', out, 'db', 'attachments']], { cwd: dataRoot });
+      zipStore.push(z0.ms + (await runMeasured([['sync', out]])).ms);
+      if (z0.peakMb !== undefined) zipStorePeak.push(z0.peakMb);
+      sizes.zipStore = statSync(out).size;
+      rmSync(out);
     }
     // Restore our archive (validation, staging, swap) in a process of its own, with the database closed
     // here as a restore needs; then unzip of the same archive into a new folder.
@@ -125,6 +133,7 @@ for (const tree of TREES) {
   line('backup quorvik', m, Math.max(...oursPeak), sizes.ours);
   if (HAS_PIGZ) line(`backup tar | pigz -9 -p ${N}`, median(pigz), pigzPeak.length ? Math.max(...pigzPeak) : undefined, sizes.pigz);
   if (HAS_ZIP) line('backup zip -r -9', median(zip), zipPeak.length ? Math.max(...zipPeak) : undefined, sizes.zip);
+  if (HAS_ZIP) line('(floor) zip -r -0, stored', median(zipStore), zipStorePeak.length ? Math.max(...zipStorePeak) : undefined, sizes.zipStore);
   console.log(`  (our process held ${startMb.toFixed(0)} MB before the backup; the peak above is the whole process)`);
   const goal = tree.images === 2000 ? 1.3 : 1.5;
   if (HAS_PIGZ) console.log(`ratio backup quorvik / tar | pigz -9 -p ${N}: ${(m / median(pigz)).toFixed(2)} (goal <= ${goal}); peak RSS ${Math.max(...oursPeak).toFixed(0)} MB (goal < 250 MB)`);
