@@ -21,6 +21,12 @@ export async function stageAttachments(v: ValidatedBackup, staging: string): Pro
   await mkdir(root, { recursive: true });
   let next = 0;
   let failed = false;
+  // A database that fails its integrity check stops the extraction; its failure is the one reported.
+  const integrity = v.integrity.catch((e: unknown) => {
+    failed = true;
+    throw e;
+  });
+  integrity.catch(() => {});
   const made = new Set<string>();
   const worker = async () => {
     while (!failed && next < v.attachments.length) {
@@ -41,6 +47,7 @@ export async function stageAttachments(v: ValidatedBackup, staging: string): Pro
   };
   // Every worker is waited for, so nothing is still writing into the folder when it is removed.
   const outcomes = await Promise.allSettled(Array.from({ length: EXTRACT_PARALLEL }, worker));
+  await integrity;
   const failure = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
   if (failure) throw failure.reason;
   const fh = await open(join(staging, COMPLETE_MARK), 'w');

@@ -2,7 +2,9 @@
 // lives in the staging folder inside the data folder.
 import Database from 'better-sqlite3';
 import { copyFile, mkdir, rm, statfs } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type yauzl from 'yauzl';
 import { INSERT_COLUMNS } from '../../common/contract.js';
 import { migrate } from '../db/migrations.js';
@@ -22,6 +24,8 @@ export interface ValidatedBackup {
   source: EntrySource;
   database: yauzl.Entry;
   attachments: PlannedEntry<yauzl.Entry>[];
+  /** The integrity check of the extracted database, still running beside the extraction of the images. */
+  integrity: Promise<void>;
 }
 
 export interface ValidateSeams {
@@ -159,17 +163,53 @@ function trialWrite(db: Database.Database): void {
   }
 }
 
+// The integrity check reads the whole file: it runs in a thread of its own, so that the images are
+// extracted meanwhile. The thread only opens the extracted copy read-only.
+const INTEGRITY_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.sqlite);
+let db;
+try {
+  db = new Database(workerData.path, { readonly: true, fileMustExist: true });
+  const row = db.prepare('PRAGMA integrity_check').get();
+  parentPort.postMessage({ ok: !!row && Object.values(row)[0] === 'ok' });
+} catch (e) {
+  parentPort.postMessage({ error: String(e && e.message), code: e && e.code });
+} finally {
+  if (db) db.close();
+}`;
+
+/** SQLite's integrity check of the database file at `path`: fails with "备份数据库完整性校验失败" or SQLite's own message. */
+export function integrityCheck(path: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const sqlite = createRequire(import.meta.url).resolve('better-sqlite3');
+    const worker = new Worker(INTEGRITY_WORKER, { eval: true, workerData: { sqlite, path } });
+    let answered = false;
+    worker.once('message', (m: { ok?: boolean; error?: string; code?: string }) => {
+      answered = true;
+      if (m.error !== undefined) reject(Object.assign(new Error(m.error), { code: m.code }));
+      else if (!m.ok) reject(new Error('备份数据库完整性校验失败'));
+      else resolve();
+    });
+    worker.once('error', (e) => {
+      answered = true;
+      reject(e);
+    });
+    worker.once('exit', (code) => {
+      if (!answered) reject(new Error(`integrity check ended with code ${code}`));
+    });
+  });
+}
+
 /**
- * Checks the extracted database at `path` through a trial copy `trial` (removed afterwards): integrity,
- * the application's tables and objects, the migrations, and the shape the service relies on.
+ * The application's tables and objects, the migrations and the shape the service relies on, checked
+ * on a trial copy `trial` of the database at `path` (removed afterwards).
  */
-export async function checkDatabaseCopy(path: string, trial: string): Promise<void> {
+export async function checkDatabaseShape(path: string, trial: string): Promise<void> {
   await copyFile(path, trial);
   try {
     const db = new Database(trial, { fileMustExist: true });
     try {
-      const row = db.prepare('PRAGMA integrity_check').get() as Record<string, unknown> | undefined;
-      if (!row || Object.values(row)[0] !== 'ok') throw new Error('备份数据库完整性校验失败');
       const names = new Set((db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name));
       const missing = REQUIRED_TABLES.filter((t) => !names.has(t));
       if (missing.length) throw new Error(`备份数据库缺少数据表：${missing.join('、')}`);
@@ -188,6 +228,19 @@ export async function checkDatabaseCopy(path: string, trial: string): Promise<vo
   } finally {
     for (const suffix of ['', '-wal', '-shm', '-journal']) await rm(trial + suffix, { force: true });
   }
+}
+
+/** Both checks; a failed integrity check is reported before anything the other check found. */
+export async function checkDatabaseCopy(path: string, trial: string): Promise<void> {
+  const integrity = integrityCheck(path);
+  integrity.catch(() => {});
+  try {
+    await checkDatabaseShape(path, trial);
+  } catch (e) {
+    await integrity;
+    throw e;
+  }
+  await integrity;
 }
 
 /**
@@ -218,10 +271,19 @@ export async function validateBackup(file: string, paths: { dataRoot: string; at
     await mkdir(join(workDir, 'db'), { recursive: true });
     const copy = join(workDir, 'db', 'finance.db');
     await source.extractTo(database, copy);
-    await checkDatabaseCopy(copy, join(workDir, 'trial.db'));
-    // The entry names are checked once the database has passed, and still before anything is changed.
-    const attachments = planAttachmentEntries(listing.entries, paths.attachmentsDir);
-    return { manifest, source, database, attachments };
+    const integrity = integrityCheck(copy);
+    integrity.catch(() => {});
+    let attachments: PlannedEntry<yauzl.Entry>[];
+    try {
+      await checkDatabaseShape(copy, join(workDir, 'trial.db'));
+      // The entry names are checked once the database has passed, and still before anything is changed.
+      attachments = planAttachmentEntries(listing.entries, paths.attachmentsDir);
+    } catch (e) {
+      // A damaged database is what the clerk hears about first.
+      await integrity;
+      throw e;
+    }
+    return { manifest, source, database, attachments, integrity };
   } catch (e) {
     await source.close();
     throw e;
