@@ -6,7 +6,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { findBrowser } from '../service/shell/launch.js';
 import { display, freePort } from './browser-env.js';
 import { median } from './mem.js';
@@ -18,17 +18,44 @@ const RUNS = Number(process.env.RUNS ?? 5);
 
 
 /** Milliseconds from spawn until `ready` succeeds in a page of the browser behind `port`. */
-async function timeTo(child: ChildProcess, port: number, t0: number, ready: string, portTimes: number[]): Promise<number> {
+/** Milliseconds from `t0` until the debugging port answers its version request (polled every 2 ms). */
+async function portUp(child: ChildProcess, port: number, t0: number): Promise<number> {
+  while (child.exitCode === null) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/json/version`)).ok) return performance.now() - t0;
+    } catch {
+      /* not yet */
+    }
+    await new Promise((r) => setTimeout(r, 2));
+  }
+  return NaN;
+}
+
+/** Phases of the screens' document, in ms since `t0` (the bench's clock, which the page's is mapped onto). */
+async function pagePhases(page: Page, t0: number): Promise<Record<string, number>> {
+  const p = (await page.evaluate(`(() => {
+    const nav = performance.getEntriesByType('navigation')[0];
+    const scripts = performance.getEntriesByType('resource').filter((r) => r.initiatorType === 'script' || r.name.endsWith('.js'));
+    return { origin: performance.timeOrigin, nav: nav.startTime, response: nav.responseEnd, scripts: Math.max(0, ...scripts.map((r) => r.responseEnd)), dom: nav.domContentLoadedEventEnd, load: nav.loadEventEnd };
+  })()`)) as { origin: number; nav: number; response: number; scripts: number; dom: number; load: number };
+  // The page's clock starts at its navigation; the bench's at the spawn.
+  const base = p.origin - (performance.timeOrigin + t0);
+  const at = (ms: number) => (ms > 0 ? base + ms : NaN); // 0: not reached yet when the screens answered
+  return { navigate: base + p.nav, response: at(p.response), scripts: at(p.scripts), dom: at(p.dom), load: at(p.load) };
+}
+
+async function timeTo(child: ChildProcess, port: number, t0: number, ready: string, portTimes: number[], pageTimes?: Record<string, number>[]): Promise<number> {
+  void portUp(child, port, t0).then((ms) => portTimes.push(ms));
   for (;;) {
     if (child.exitCode !== null) throw new Error('process ended early');
     try {
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 2000 });
-      portTimes.push(performance.now() - t0);
       for (;;) {
         for (const page of browser.contexts().flatMap((c) => c.pages())) {
           const ok = await page.evaluate(ready).catch(() => false);
           if (ok) {
             const ms = performance.now() - t0;
+            if (pageTimes) pageTimes.push(await pagePhases(page, t0).catch(() => ({})));
             await browser.close();
             return ms;
           }
@@ -56,6 +83,7 @@ interface Marks {
   spawn?: number;
 }
 const marks: Marks[] = [];
+const phases: Record<string, number>[] = [];
 /** Time from spawn until the debugging port first answered, per run. */
 const portAt: Record<string, number[]> = { app: [], browser: [] };
 
@@ -69,7 +97,7 @@ async function app(dir: string, disp: string): Promise<number> {
     env: { ...process.env, DISPLAY: disp, QVK_APPDATA: dir, QVK_DEBUG_PORT: String(port), QVK_DIALOG_STUB: dir, XDG_RUNTIME_DIR: dir, QVK_BENCH_MARKS: marksFile },
   });
   try {
-    const ms = await timeTo(child, port, t0, "window.qvk ? window.qvk.getVersion().then((v) => v === '1.71') : false", portAt.app);
+    const ms = await timeTo(child, port, t0, "window.qvk ? window.qvk.getVersion().then((v) => v === '1.71') : false", portAt.app, phases);
     if (existsSync(marksFile)) marks.push(JSON.parse(readFileSync(marksFile, 'utf8')) as Marks);
     return ms;
   } finally {
@@ -140,5 +168,10 @@ console.log(`  Node's own start, to the first line of JS  ${mark((m) => m.preloa
 console.log(`  the entry's modules loaded                 ${mark((m) => m.modules).toFixed(0)}`);
 console.log(`  browser spawned (after the ready step)     ${spawnMs.toFixed(0)}`);
 console.log(`from the bench: debugging port answering    app ${median(portAt.app).toFixed(0)}, bare browser ${median(portAt.browser).toFixed(0)}`);
+const phase = (k: string) => {
+  const xs = phases.map((p) => p[k]).filter((x) => Number.isFinite(x));
+  return xs.length ? median(xs).toFixed(0) : 'not yet';
+};
+console.log(`the screens' document (median), ms since process start: navigation ${phase('navigate')}, document served ${phase('response')}, scripts served ${phase('scripts')}, DOMContentLoaded ${phase('dom')}, load ${phase('load')}; answering getVersion ${median([...rows['app cold'], ...rows['app warm']]).toFixed(0)}`);
 console.log(`after the spawn until the screens answer: ${(median([...rows['app cold'], ...rows['app warm']]) - spawnMs).toFixed(0)} ms (bare browser to a blank page: ${median([...rows['browser cold'], ...rows['browser warm']]).toFixed(0)} ms)`);
 console.log(`ratio app/browser: cold ${(median(rows['app cold']) / median(rows['browser cold'])).toFixed(2)}, warm ${(median(rows['app warm']) / median(rows['browser warm'])).toFixed(2)}`);
