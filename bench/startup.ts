@@ -11,7 +11,8 @@ import { findBrowser } from '../service/shell/launch.js';
 import { display, freePort } from './browser-env.js';
 import { median } from './mem.js';
 
-const ROOT = join(import.meta.dirname, '..');
+// QVK_APP_ROOT: time another build of the app (e.g. an earlier commit) with this bench.
+const ROOT = process.env.QVK_APP_ROOT ?? join(import.meta.dirname, '..');
 const ENTRY = join(ROOT, 'dist', 'service', 'main.js');
 const RUNS = Number(process.env.RUNS ?? 5);
 
