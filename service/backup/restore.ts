@@ -21,12 +21,12 @@ export async function stageAttachments(v: ValidatedBackup, staging: string): Pro
   await mkdir(root, { recursive: true });
   let next = 0;
   let failed = false;
-  // A database that fails its integrity check stops the extraction; its failure is the one reported.
-  const integrity = v.integrity.catch((e: unknown) => {
+  // A database that fails its checks stops the extraction; its failure is the one reported.
+  const dbCheck = v.databaseCheck.catch((e: unknown) => {
     failed = true;
     throw e;
   });
-  integrity.catch(() => {});
+  dbCheck.catch(() => {});
   const made = new Set<string>();
   const worker = async () => {
     while (!failed && next < v.attachments.length) {
@@ -47,7 +47,7 @@ export async function stageAttachments(v: ValidatedBackup, staging: string): Pro
   };
   // Every worker is waited for, so nothing is still writing into the folder when it is removed.
   const outcomes = await Promise.allSettled(Array.from({ length: EXTRACT_PARALLEL }, worker));
-  await integrity;
+  await dbCheck;
   const failure = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
   if (failure) throw failure.reason;
   const fh = await open(join(staging, COMPLETE_MARK), 'w');
@@ -74,7 +74,8 @@ export async function prepareRestore(file: string, paths: ServiceDeps['paths'], 
   } catch (e) {
     failure = e ?? new Error('restore failed');
   }
-  // Every read of the archive has settled before it is closed and before the folder goes.
+  // Every read of the archive and the database checks have settled before it is closed and the folder goes.
+  await v?.databaseCheck.catch(() => {});
   await v?.source.close().catch(() => {});
   if (failure !== undefined) {
     await rm(staging, { recursive: true, force: true }).catch(() => {});

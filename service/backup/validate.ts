@@ -24,8 +24,11 @@ export interface ValidatedBackup {
   source: EntrySource;
   database: yauzl.Entry;
   attachments: PlannedEntry<yauzl.Entry>[];
-  /** The integrity check of the extracted database, still running beside the extraction of the images. */
-  integrity: Promise<void>;
+  /**
+   * The extraction of the database entry and all its checks, still running beside the extraction of the
+   * images: a failure here is the one to report, whatever else failed meanwhile.
+   */
+  databaseCheck: Promise<void>;
 }
 
 export interface ValidateSeams {
@@ -245,8 +248,9 @@ export async function checkDatabaseCopy(path: string, trial: string): Promise<vo
 
 /**
  * Opens the archive at `file` and checks it against the data folder it would be restored to: its entries,
- * the room it needs, and its database, which is extracted to `<workDir>/db/finance.db`. Answers the open
- * source (the caller closes it) or throws the first failing check's text.
+ * the room it needs, and its database, which is extracted to `<workDir>/db/finance.db` and checked while
+ * the caller goes on (`databaseCheck`). Answers the open source (the caller closes it, once
+ * `databaseCheck` has settled) or throws the first failing check's text.
  */
 export async function validateBackup(file: string, paths: { dataRoot: string; attachmentsDir: string }, workDir: string, seams: ValidateSeams = {}): Promise<ValidatedBackup> {
   const listing = await listZip(file);
@@ -270,20 +274,20 @@ export async function validateBackup(file: string, paths: { dataRoot: string; at
 
     await mkdir(join(workDir, 'db'), { recursive: true });
     const copy = join(workDir, 'db', 'finance.db');
-    await source.extractTo(database, copy);
-    const integrity = integrityCheck(copy);
-    integrity.catch(() => {});
+    const databaseCheck = (async () => {
+      await source.extractTo(database, copy);
+      await checkDatabaseCopy(copy, join(workDir, 'trial.db'));
+    })();
+    databaseCheck.catch(() => {});
     let attachments: PlannedEntry<yauzl.Entry>[];
     try {
-      await checkDatabaseShape(copy, join(workDir, 'trial.db'));
-      // The entry names are checked once the database has passed, and still before anything is changed.
       attachments = planAttachmentEntries(listing.entries, paths.attachmentsDir);
     } catch (e) {
-      // A damaged database is what the clerk hears about first.
-      await integrity;
+      // The entry names count only for a database that has passed.
+      await databaseCheck;
       throw e;
     }
-    return { manifest, source, database, attachments, integrity };
+    return { manifest, source, database, attachments, databaseCheck };
   } catch (e) {
     await source.close();
     throw e;

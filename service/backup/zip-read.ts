@@ -16,9 +16,73 @@ export interface ZipListing {
   entries: { entry: yauzl.Entry; name: string }[];
 }
 
+const CD_BLOCK = 4 << 20;
+const CHUNK = 1 << 20;
+
+/**
+ * A reader for the zip reader that serves its many small reads of the central directory from one block
+ * read of a few megabytes (the reader asks for each entry's header separately).
+ */
+function blockReader(fh: FileHandle, size: number): yauzl.RandomAccessReader {
+  const Reader = zipReader().RandomAccessReader as unknown as new () => yauzl.RandomAccessReader;
+  const reader = new Reader() as yauzl.RandomAccessReader & {
+    read(buffer: Buffer, offset: number, length: number, position: number, cb: (err: Error | null, bytesRead?: number) => void): void;
+    _readStreamForRange(start: number, end: number): NodeJS.ReadableStream;
+    close(cb: (err?: Error | null) => void): void;
+  };
+  let cache = { start: 0, buf: Buffer.alloc(0) };
+  const inCache = (position: number, length: number) => position >= cache.start && position + length <= cache.start + cache.buf.length;
+  reader.read = (buffer, offset, length, position, cb) => {
+    const serve = () => {
+      cache.buf.copy(buffer, offset, position - cache.start, position - cache.start + length);
+      cb(null, length);
+    };
+    if (inCache(position, length)) {
+      queueMicrotask(serve);
+      return;
+    }
+    const n = Math.max(0, Math.min(Math.max(length, CD_BLOCK), size - position));
+    const buf = Buffer.allocUnsafe(n);
+    fh.read(buf, 0, n, position).then(({ bytesRead }) => {
+      cache = { start: position, buf: buf.subarray(0, bytesRead) };
+      if (bytesRead < length) cb(new Error('unexpected EOF'));
+      else serve();
+    }, (e: Error) => cb(e));
+  };
+  reader._readStreamForRange = (start, end) =>
+    Readable.from((async function* () {
+      for (let p = start; p < end;) {
+        const n = Math.min(CHUNK, end - p);
+        const b = Buffer.allocUnsafe(n);
+        const { bytesRead } = await fh.read(b, 0, n, p);
+        if (bytesRead === 0) throw new Error('unexpected EOF');
+        p += bytesRead;
+        yield b.subarray(0, bytesRead);
+      }
+    })());
+  reader.close = (cb) => {
+    fh.close().then(() => cb(null), (e: Error) => cb(e));
+  };
+  return reader;
+}
+
 /** Opens the archive and reads its central directory (no entry data). Close `zip` when done. */
 export async function listZip(path: string): Promise<ZipListing> {
-  const zip = await zipReader().openPromise(path, { lazyEntries: true, decodeStrings: false, autoClose: false });
+  const fh = await openFile(path, 'r');
+  let size: number;
+  try {
+    size = (await fh.stat()).size;
+  } catch (e) {
+    await fh.close();
+    throw e;
+  }
+  let zip: yauzl.ZipFile;
+  try {
+    zip = await zipReader().fromRandomAccessReaderPromise(blockReader(fh, size), size, { lazyEntries: true, decodeStrings: false, autoClose: false });
+  } catch (e) {
+    await fh.close().catch(() => {});
+    throw e;
+  }
   const entries: ZipListing['entries'] = [];
   try {
     await new Promise<void>((resolve, reject) => {
@@ -53,7 +117,6 @@ export async function readEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, limit: n
 /** An entry that inflates to more (or fewer) bytes than the archive declares. */
 export const SIZE_MISMATCH = '备份包已损坏，文件大小与记录不符：';
 const SMALL_ENTRY = 16 << 20;
-const CHUNK = 1 << 20;
 const STORED = 0;
 const DEFLATED = 8;
 
