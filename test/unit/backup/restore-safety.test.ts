@@ -319,6 +319,18 @@ describe('a backup whose database would run code or break saving', () => {
   });
 });
 
+describe('a damaged database in a backup', () => {
+  it('is refused with the integrity text, also while its images were being extracted, and changes nothing', async () => {
+    const bytes = Buffer.from(dbBytes('CREATE TABLE filler (id INTEGER PRIMARY KEY, v TEXT); CREATE INDEX filler_v ON filler(v); WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < 3000) INSERT INTO filler (v) SELECT \'value-\' || i FROM s;'));
+    const last = bytes.length - 4096;
+    for (let i = 0; i < 200; i++) bytes[last + 100 + i] = 0x41;
+    seedOld(m);
+    const images = Array.from({ length: 40 }, (_, i) => ({ name: `attachments/2024-03/i${i}.jpg`, data: Buffer.alloc(100_000, i) }));
+    await expect(restoreEntries([{ name: 'manifest.json', data: MANIFEST }, { name: 'database/finance.db', data: bytes }, ...images])).rejects.toThrow(/^恢复失败：备份数据库完整性校验失败$/);
+    expectUntouched();
+  });
+});
+
 describe('bounds on what an archive may unpack', () => {
   it('refuses an archive whose declared sizes do not fit in the free space, before writing anything', async () => {
     seedOld(m);
