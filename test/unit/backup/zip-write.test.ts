@@ -127,6 +127,30 @@ describe('ZipWriter', () => {
     expect(readFileSync(file).length).toBeLessThan(jpeg.length + (300 << 10) + (100 << 10));
   });
 
+  it('fails the entry, without stray rejections, when the archive cannot be written mid-way through parallel blocks', async () => {
+    const src = join(tmp.dir, 'finance.db');
+    // Sixteen letters at random: deflates to about half, so several megabytes go out.
+    writeFileSync(src, randomBytes(8 << 20).map((x) => 0x41 + (x & 15)));
+    let writes = 0;
+    const full = {
+      write: async (buf: Buffer, offset: number, length: number) => {
+        if (++writes > 2) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+        return { bytesWritten: length, buffer: buf, offset };
+      },
+    };
+    const stray: unknown[] = [];
+    const onStray = (e: unknown) => stray.push(e);
+    process.on('unhandledRejection', onStray);
+    try {
+      const zip = new ZipWriter(full as unknown as Awaited<ReturnType<typeof open>>);
+      await expect(zip.addFileStreamed('database/finance.db', src, new Date())).rejects.toThrow('ENOSPC');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(stray).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onStray);
+    }
+  });
+
   it('streams large files in parallel blocks or stored, with sizes around the block edges', async () => {
     const block = 128 << 10;
     const data: Record<string, Buffer> = {
