@@ -18,7 +18,7 @@ export function clearStagingAttachments(db: Database.Database, paths: Pick<AppPa
     deleteAttachment(db, row.id);
     const failed = (e: unknown) => log.warn(`staging attachment ${row.id}: file not deleted: ${e instanceof Error ? e.message : String(e)}`);
     try {
-      removeWhenFree(() => removeStoredFile(row.file_path, paths.attachmentsDir), failed);
+      removeWhenFree(() => removeStoredFile(row.file_path, paths.attachmentsDir, db), failed);
     } catch (e) {
       failed(e);
     }

@@ -5,6 +5,7 @@ import { closeSync, fstatSync, fsyncSync, lstatSync, mkdirSync, openSync, unlink
 import { join, resolve } from 'node:path';
 import type { AttachmentRow } from '../../common/contract.js';
 import { removeWhenFree } from './removal-hold.js';
+import { isNamedByAnyRow } from './shared-file.js';
 import { resolveStoredPath } from './stored-path.js';
 
 type Db = Database.Database;
@@ -123,12 +124,14 @@ export function saveStagingImage(db: Db, attachmentsDir: string, img: StagingIma
 }
 
 /**
- * Deletes the file a stored path names, when that path is accessible. An already missing file is no
- * failure and a folder is never deleted; any other failure is the system's.
+ * Deletes the file a stored path names, when that path is accessible and, given the connection, no
+ * remaining row names the same file. An already missing file is no failure and a folder is never
+ * deleted; any other failure is the system's.
  */
-export function removeStoredFile(filePath: string, attachmentsDir: string): void {
+export function removeStoredFile(filePath: string, attachmentsDir: string, db?: Db): void {
   const path = resolveStoredPath(filePath, attachmentsDir);
   if (path === null) return;
+  if (db && isNamedByAnyRow(db, path, attachmentsDir)) return;
   try {
     if (lstatSync(path).isDirectory()) return;
     unlinkSync(path);
@@ -149,6 +152,6 @@ export function removeAttachment(db: Db, attachmentsDir: string, id: number, rem
   deleteAttachment(db, id);
   // While a backup reads the files, the removal waits until it has finished.
   if (removeFile) {
-    removeWhenFree(() => removeStoredFile(row.file_path, attachmentsDir), (e) => console.warn(`attachment ${id}: file not deleted: ${String(e)}`));
+    removeWhenFree(() => removeStoredFile(row.file_path, attachmentsDir, db), (e) => console.warn(`attachment ${id}: file not deleted: ${String(e)}`));
   }
 }

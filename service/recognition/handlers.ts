@@ -4,7 +4,7 @@ import { hasApiKey, testConnection } from './client.js';
 // The recognition pipeline is loaded at its first use, not at start.
 const pipeline = () => import('./recognize.js');
 
-export function llmHandlers(deps: ServiceDeps): GroupHandlers<'llm'> {
+export function llmHandlers(deps: ServiceDeps): GroupHandlers<'recognition'> {
   return {
     getLlmConfig: () => {
       deps.db();

@@ -6,6 +6,7 @@ import {
   type AttachmentRow, type DuplicateResult, type RecordInput, type ReimbursementRow,
 } from '../../common/contract.js';
 import { removeWhenFree } from '../attachments/removal-hold.js';
+import { isNamedByAnyRow } from '../attachments/shared-file.js';
 import { resolveStoredPath } from '../attachments/stored-path.js';
 import { checkAttachmentIds, checkRecordInput, type ColumnValue } from './input.js';
 import { generateOrderNo } from './order-no.js';
@@ -91,7 +92,7 @@ export function deleteRecord(db: Db, id: number, removeFiles: boolean, attachmen
   if (!removeFiles) return;
   for (const stored of paths) {
     const path = resolveStoredPath(stored, attachmentsDir);
-    if (path === null) continue;
+    if (path === null || isNamedByAnyRow(db, path, attachmentsDir)) continue;
     const failed = (e: unknown) => {
       const err = e as NodeJS.ErrnoException;
       if (err.code !== 'ENOENT') log.warn(`record ${id}: image file not deleted (${path}): ${err.message}`);

@@ -56,7 +56,7 @@ async function main(): Promise<void> {
   } else {
     const shell = new TestShell();
     await startApp({
-      shell, paths, config: () => ({ llmBaseUrl: 'http://127.0.0.1:9', llmModel: 'm', llmApiKey: 'k', initialPassword: 'p', updateBaseUrl: 'http://127.0.0.1:9', updatePublisher: 'x', browser: '' }),
+      shell, paths, config: () => ({ llmBaseUrl: 'http://127.0.0.1:9', llmModel: 'm', llmApiKey: 'k', initialPassword: 'p', legacyPasswordPrefix: '', updateBaseUrl: 'http://127.0.0.1:9', updatePublisher: 'x', browser: '' }),
       version: '1.71.0', log: (...a) => say(`log ${a.map(String).join(' ')}`),
       clearStaging: () => {}, startAutoUpdate: () => {}, installOnQuit: async () => {},
     });
