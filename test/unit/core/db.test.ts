@@ -2,16 +2,21 @@ import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  closeDatabase, DEFAULT_CATEGORIES, FK_CHECK_FAILED, getDb, getSetting, initDatabase, isDatabaseOpen, setSetting,
-} from '../../../service/db/index.js';
+import { DEFAULT_CATEGORIES, FK_CHECK_FAILED, getSetting, setSetting } from '../../../service/db/index.js';
+import { createStorage, type Storage } from '../../../service/storage.js';
 import { makeTempDb, makeTempDir } from '../helpers/temp-db.js';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
-  closeDatabase();
   while (cleanups.length) cleanups.pop()!();
 });
+
+/** A handle over `path`, closed after the test. */
+function storageAt(path: string): Storage {
+  const s = createStorage(path);
+  cleanups.push(() => s.close());
+  return s;
+}
 
 function tempPath(): string {
   const t = makeTempDir();
@@ -21,8 +26,7 @@ function tempPath(): string {
 
 /** An early-version file: person_id NOT NULL, none of the later columns unless `later` is set. */
 function writeOldDb(path: string, opts: { later?: boolean; badCategory?: boolean } = {}): void {
-  initDatabase(path); // folders only; the file is replaced below
-  closeDatabase();
+  createStorage(path).open().close(); // folders only; the file is replaced below
   const db = new Database(path);
   db.pragma('foreign_keys = OFF');
   db.exec(`
@@ -94,10 +98,11 @@ const indexes = (db: Database.Database) =>
 
 const ALL_INDEXES = ['idx_attach_record', 'idx_reimb_amount', 'idx_reimb_date', 'idx_reimb_invoice', 'idx_reimb_search', 'idx_reimb_status', 'idx_reimb_type'];
 
-describe('initDatabase on a new file', () => {
+describe('opening a new file', () => {
   it('creates folders, tables, indexes, the ten categories, and pragmas', () => {
     const path = tempPath();
-    const db = initDatabase(path);
+    const storage = storageAt(path);
+    const db = storage.open();
     expect(existsSync(path)).toBe(true);
     const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
     expect(tables).toEqual(['attachments', 'categories', 'category_aliases', 'departments', 'people', 'reimbursements', 'settings']);
@@ -110,19 +115,19 @@ describe('initDatabase on a new file', () => {
     expect(db.pragma('busy_timeout', { simple: true })).toBe(5000);
     // seller bank columns are nullable on a fresh file
     db.prepare("INSERT INTO reimbursements (order_no, category_id, receipt_type, invoice_date, amount, seller_bank, seller_bank_account) VALUES ('A', 1, 't', '2024-01-01', 1, NULL, NULL)").run();
-    expect(getDb()).toBe(db);
+    expect(storage.get()).toBe(db);
   });
 
   it('reseeds only when every category is gone', () => {
-    const path = tempPath();
-    let db = initDatabase(path);
+    const storage = storageAt(tempPath());
+    let db = storage.open();
     db.exec("DELETE FROM categories WHERE name <> '办公费'");
-    closeDatabase();
-    db = initDatabase(path);
+    storage.close();
+    db = storage.open();
     expect(db.prepare('SELECT COUNT(*) AS n FROM categories').get()).toEqual({ n: 1 });
     db.exec('DELETE FROM categories');
-    closeDatabase();
-    db = initDatabase(path);
+    storage.close();
+    db = storage.open();
     const rows = db.prepare('SELECT id, name FROM categories ORDER BY sort_order').all() as { id: number; name: string }[];
     expect(rows.map((r) => r.name)).toEqual(DEFAULT_CATEGORIES);
     expect(rows[0]!.id).toBeGreaterThan(10);
@@ -137,7 +142,7 @@ describe('migrations', () => {
     const path = tempPath();
     writeOldDb(path, { later });
     const before = snapshot(path);
-    const db = initDatabase(path);
+    const db = storageAt(path).open();
 
     const c = cols(db, 'reimbursements');
     expect(c.find((x) => x.name === 'person_id')!.nn).toBe(0);
@@ -174,11 +179,12 @@ describe('migrations', () => {
   it('a second start changes nothing', () => {
     const path = tempPath();
     writeOldDb(path);
-    initDatabase(path);
-    closeDatabase();
+    const storage = storageAt(path);
+    storage.open();
+    storage.close();
     const first = snapshot(path);
-    initDatabase(path);
-    closeDatabase();
+    storage.open();
+    storage.close();
     expect(snapshot(path)).toEqual(first);
   });
 
@@ -186,8 +192,9 @@ describe('migrations', () => {
     const path = tempPath();
     writeOldDb(path, { badCategory: true });
     const before = snapshot(path);
-    expect(() => initDatabase(path)).toThrow(FK_CHECK_FAILED);
-    expect(isDatabaseOpen()).toBe(false);
+    const storage = storageAt(path);
+    expect(() => storage.open()).toThrow(FK_CHECK_FAILED);
+    expect(storage.isOpen()).toBe(false);
     expect(snapshot(path)).toEqual(before);
   });
 });
@@ -196,11 +203,26 @@ describe('connection and settings', () => {
   it('fails with the Chinese text when closed; a second close does nothing', () => {
     const t = makeTempDb();
     cleanups.push(t.cleanup);
-    expect(isDatabaseOpen()).toBe(true);
-    closeDatabase();
-    expect(() => getDb()).toThrow('数据库尚未初始化');
-    expect(() => closeDatabase()).not.toThrow();
-    expect(isDatabaseOpen()).toBe(false);
+    expect(t.storage.isOpen()).toBe(true);
+    t.storage.close();
+    expect(() => t.storage.get()).toThrow('数据库尚未初始化');
+    expect(() => t.storage.close()).not.toThrow();
+    expect(t.storage.isOpen()).toBe(false);
+  });
+
+  it('each handle has a connection of its own; opening again replaces the earlier one', () => {
+    const a = makeTempDb();
+    const b = makeTempDb();
+    cleanups.push(a.cleanup, b.cleanup);
+    a.storage.close();
+    expect(() => a.storage.get()).toThrow('数据库尚未初始化');
+    expect(b.storage.isOpen()).toBe(true);
+    expect(b.storage.get().prepare('SELECT COUNT(*) AS n FROM categories').get()).toEqual({ n: DEFAULT_CATEGORIES.length });
+    const earlier = b.storage.get();
+    const again = b.storage.open();
+    expect(earlier.open).toBe(false);
+    expect(b.storage.get()).toBe(again);
+    expect(b.storage.path).toBe(b.dbPath);
   });
 
   it('get of an unset key is empty; set twice keeps one row with the last value', () => {
