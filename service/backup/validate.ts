@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type yauzl from 'yauzl';
 import { INSERT_COLUMNS } from '../../common/contract.js';
-import { migrate } from '../db/migrations.js';
 import { DATABASE_ENTRY, MANIFEST_ENTRY, planAttachmentEntries, type PlannedEntry } from './entry-names.js';
 import { parseManifest, type BackupManifest } from './manifest.js';
+import { migrate } from '../storage.js';
 import { EntrySource, listZip } from './zip-read.js';
 
 export const REQUIRED_TABLES = ['reimbursements', 'attachments', 'settings', 'categories'];

@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { migrate } from './migrations.js';
+import { migrate, type MigrationStep } from './migrations.js';
 
 export const DB_NOT_OPEN = '数据库尚未初始化';
 
@@ -20,15 +20,15 @@ export interface Storage {
   isOpen(): boolean;
 }
 
-/** Opens (creating folders and file when missing) and migrates the file at `dbPath`. */
-export function openMigrated(dbPath: string): Database.Database {
+/** Opens (creating folders and file when missing) and migrates the file at `dbPath` through `steps`. */
+export function openMigrated(dbPath: string, steps: readonly MigrationStep[]): Database.Database {
   mkdirSync(dirname(dbPath), { recursive: true });
   const db = new Database(dbPath);
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
-    migrate(db);
+    migrate(db, steps);
   } catch (e) {
     db.close();
     throw e;
@@ -37,7 +37,7 @@ export function openMigrated(dbPath: string): Database.Database {
 }
 
 /** A handle over the file at `dbPath`, closed until its first `open()`. */
-export function storageOver(dbPath: string): Storage {
+export function storageOver(dbPath: string, steps: readonly MigrationStep[]): Storage {
   let db: Database.Database | undefined;
   const close = () => {
     const open = db;
@@ -52,7 +52,7 @@ export function storageOver(dbPath: string): Storage {
     },
     open() {
       close();
-      db = openMigrated(dbPath);
+      db = openMigrated(dbPath, steps);
       return db;
     },
     close,

@@ -1,9 +1,26 @@
-// Brings a database of any earlier version to the current schema, in place. Idempotent.
+// Schema steps and the runner that brings a database file up to date, in place.
+// A file's PRAGMA user_version counts the steps of the list it has had; opening it runs the rest, in
+// order, in one transaction. The list itself is put together in service/storage.ts, where each part of
+// the service adds its steps; storage knows none of them. Step 1 below is the layout of every release
+// before the steps were counted: it looks at the tables themselves, so files of any earlier layout
+// (all at user_version 0) come up to date as they always did.
 import type Database from 'better-sqlite3';
 import { DEFAULT_CATEGORIES, SCHEMA_SQL } from './schema.js';
-import { ensureRecordIndexes } from '../records/indexes.js';
 
 type Db = Database.Database;
+
+/** One change of the schema. Once shipped, a step is never changed, removed or moved: append a new one. */
+export interface MigrationStep {
+  /** What the step does, for the reader of the list. */
+  name: string;
+  /**
+   * True when the step must run with foreign-key enforcement off (it rebuilds a table). Asked before the
+   * transaction begins, of the file as it is then: SQLite ignores the switch inside a transaction.
+   */
+  needsForeignKeysOff?(db: Db): boolean;
+  /** Runs inside the transaction of all the pending steps. */
+  run(db: Db): void;
+}
 
 interface ColumnInfo {
   name: string;
@@ -120,37 +137,60 @@ export function seedDefaults(db: Db): void {
   DEFAULT_CATEGORIES.forEach((name, i) => insert.run(name, i + 1));
 }
 
+/** The steps a file has had: its PRAGMA user_version. */
+export function schemaVersion(db: Db): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
 /**
- * The schema script, the column additions, the person-nullable rebuild, the late index, the obsolete-key
- * removal and the seeding, all in one transaction: a failure anywhere leaves the file as it was before.
+ * Step 1: the schema script, the column additions, the person-nullable rebuild, the status index and the
+ * obsolete-key removal, each decided by what the tables hold; a file that has them all is left as it is.
  */
-export function migrate(db: Db): void {
-  const rebuild = personIsNotNull(db);
+export const BASE_LAYOUT: MigrationStep = {
+  name: 'base layout: tables, later columns, optional person, status index',
+  needsForeignKeysOff: personIsNotNull,
+  run(db) {
+    db.exec(SCHEMA_SQL);
+    const att = columns(db, 'attachments');
+    if (!has(att, 'batch')) db.exec("ALTER TABLE attachments ADD COLUMN batch TEXT NOT NULL DEFAULT ''");
+    if (!has(att, 'kind')) db.exec("ALTER TABLE attachments ADD COLUMN kind TEXT NOT NULL DEFAULT 'receipt'");
+
+    if (!has(columns(db, 'reimbursements'), 'owner_type')) {
+      db.exec("ALTER TABLE reimbursements ADD COLUMN owner_type TEXT NOT NULL DEFAULT 'unit'");
+    }
+    if (personIsNotNull(db)) {
+      // Dropping the old table with enforcement on would delete every attachment row by its cascade.
+      if (db.pragma('foreign_keys', { simple: true }) === 1) throw new Error('rebuild of reimbursements needs foreign keys off');
+      rebuildPersonNullable(db);
+    }
+
+    const reimb = columns(db, 'reimbursements');
+    if (!has(reimb, 'seller_bank')) db.exec("ALTER TABLE reimbursements ADD COLUMN seller_bank TEXT NOT NULL DEFAULT ''");
+    if (!has(reimb, 'seller_bank_account')) db.exec("ALTER TABLE reimbursements ADD COLUMN seller_bank_account TEXT NOT NULL DEFAULT ''");
+    if (!has(reimb, 'payment_status')) db.exec("ALTER TABLE reimbursements ADD COLUMN payment_status TEXT NOT NULL DEFAULT 'unpaid'");
+    db.exec('CREATE INDEX IF NOT EXISTS idx_reimb_status ON reimbursements(payment_status)');
+
+    db.prepare("DELETE FROM settings WHERE key = 'finance_sync_enabled'").run();
+  },
+};
+
+/**
+ * Runs the steps of `steps` that `db` has not had, records its new version, and seeds the default
+ * categories, all in one transaction: a failure anywhere leaves the file as it was before. A file whose
+ * version is beyond the list (written by a later release) gets no step and keeps its version.
+ */
+export function migrate(db: Db, steps: readonly MigrationStep[]): void {
+  const pending = steps.slice(Math.max(0, schemaVersion(db)));
+  const keysOff = pending.some((s) => s.needsForeignKeysOff?.(db));
   // The pragma is a no-op inside a transaction, so it is switched before BEGIN.
-  if (rebuild) db.pragma('foreign_keys = OFF');
+  if (keysOff) db.pragma('foreign_keys = OFF');
   try {
     db.transaction(() => {
-      db.exec(SCHEMA_SQL);
-      const att = columns(db, 'attachments');
-      if (!has(att, 'batch')) db.exec("ALTER TABLE attachments ADD COLUMN batch TEXT NOT NULL DEFAULT ''");
-      if (!has(att, 'kind')) db.exec("ALTER TABLE attachments ADD COLUMN kind TEXT NOT NULL DEFAULT 'receipt'");
-
-      if (!has(columns(db, 'reimbursements'), 'owner_type')) {
-        db.exec("ALTER TABLE reimbursements ADD COLUMN owner_type TEXT NOT NULL DEFAULT 'unit'");
-      }
-      if (rebuild) rebuildPersonNullable(db);
-
-      const reimb = columns(db, 'reimbursements');
-      if (!has(reimb, 'seller_bank')) db.exec("ALTER TABLE reimbursements ADD COLUMN seller_bank TEXT NOT NULL DEFAULT ''");
-      if (!has(reimb, 'seller_bank_account')) db.exec("ALTER TABLE reimbursements ADD COLUMN seller_bank_account TEXT NOT NULL DEFAULT ''");
-      if (!has(reimb, 'payment_status')) db.exec("ALTER TABLE reimbursements ADD COLUMN payment_status TEXT NOT NULL DEFAULT 'unpaid'");
-      db.exec('CREATE INDEX IF NOT EXISTS idx_reimb_status ON reimbursements(payment_status)');
-      ensureRecordIndexes(db);
-
-      db.prepare("DELETE FROM settings WHERE key = 'finance_sync_enabled'").run();
+      for (const step of pending) step.run(db);
+      if (pending.length > 0) db.pragma(`user_version = ${steps.length}`);
       seedDefaults(db);
     })();
   } finally {
-    if (rebuild) db.pragma('foreign_keys = ON');
+    if (keysOff) db.pragma('foreign_keys = ON');
   }
 }

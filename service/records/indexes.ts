@@ -1,5 +1,7 @@
-// Indexes of the record list, added by the migrations at every start (IF NOT EXISTS keeps old databases working).
+// Indexes of the record list: the records' own schema step (listed in service/storage.ts). IF NOT EXISTS
+// keeps it harmless on a file that has them already.
 import type Database from 'better-sqlite3';
+import type { MigrationStep } from '../db/migrations.js';
 
 /** The keyword columns joined by a unit separator, which a keyword search can match only inside one column. */
 export const SEARCH_SEPARATOR = '\u001f';
@@ -19,3 +21,8 @@ export const RECORD_INDEXES_SQL = [
 export function ensureRecordIndexes(db: Database.Database): void {
   for (const sql of RECORD_INDEXES_SQL) db.exec(sql);
 }
+
+export const RECORD_INDEXES_STEP: MigrationStep = {
+  name: 'record list: amount and keyword-search indexes',
+  run: ensureRecordIndexes,
+};

@@ -17,11 +17,7 @@ const MAY_IMPORT: Record<string, readonly string[]> = {
 };
 
 /** Imports that break a rule today, each to be removed from this list when its code moves. */
-const KNOWN_EXCEPTIONS: readonly string[] = [
-  // The migrations create the record-list indexes; this goes once migrations are a list of steps
-  // to which each capability adds its own.
-  'service/db/migrations.ts -> service/records/indexes.ts',
-];
+const KNOWN_EXCEPTIONS: readonly string[] = [];
 
 /** The module specifiers a source text imports: static, type-only, re-exports and `import()`. */
 function specifiersOf(text: string): string[] {

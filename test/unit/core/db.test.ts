@@ -2,8 +2,10 @@ import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_CATEGORIES, FK_CHECK_FAILED, getSetting, setSetting } from '../../../service/db/index.js';
-import { createStorage, type Storage } from '../../../service/storage.js';
+import {
+  BASE_LAYOUT, DEFAULT_CATEGORIES, FK_CHECK_FAILED, getSetting, migrate, schemaVersion, SCHEMA_SQL, setSetting, type MigrationStep,
+} from '../../../service/db/index.js';
+import { createStorage, MIGRATIONS, type Storage } from '../../../service/storage.js';
 import { makeTempDb, makeTempDir } from '../helpers/temp-db.js';
 
 const cleanups: (() => void)[] = [];
@@ -30,6 +32,7 @@ function writeOldDb(path: string, opts: { later?: boolean; badCategory?: boolean
   const db = new Database(path);
   db.pragma('foreign_keys = OFF');
   db.exec(`
+    PRAGMA user_version = 0;
     DROP TABLE reimbursements; DROP TABLE attachments; DROP TABLE categories; DROP TABLE people;
     DROP TABLE departments; DROP TABLE category_aliases; DELETE FROM sqlite_sequence;
     CREATE TABLE people (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL UNIQUE, remark TEXT DEFAULT '',
@@ -188,6 +191,18 @@ describe('migrations', () => {
     expect(snapshot(path)).toEqual(first);
   });
 
+  it('a new file and an old one both end at the last step; opening again runs none', () => {
+    const fresh = storageAt(tempPath());
+    const oldPath = tempPath();
+    writeOldDb(oldPath);
+    const old = storageAt(oldPath);
+    for (const s of [fresh, old]) {
+      expect(schemaVersion(s.open())).toBe(MIGRATIONS.length);
+      s.close();
+      expect(schemaVersion(s.open())).toBe(MIGRATIONS.length);
+    }
+  });
+
   it('a foreign-key violation after the rebuild rolls everything back and fails', () => {
     const path = tempPath();
     writeOldDb(path, { badCategory: true });
@@ -196,6 +211,56 @@ describe('migrations', () => {
     expect(() => storage.open()).toThrow(FK_CHECK_FAILED);
     expect(storage.isOpen()).toBe(false);
     expect(snapshot(path)).toEqual(before);
+  });
+});
+
+describe('the step runner', () => {
+  const ran: string[] = [];
+  /** A step that makes a table of its name, or fails after making it. */
+  const step = (name: string, fails = false): MigrationStep => ({
+    name,
+    run(db) {
+      ran.push(name);
+      db.exec(`CREATE TABLE ${name} (x)`);
+      if (fails) throw new Error(`${name} failed`);
+    },
+  });
+  const tables = (db: Database.Database) =>
+    (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'step_%' ORDER BY name").pluck().all() as string[]);
+  /** A database with the current tables at user_version `version`. */
+  function atVersion(version: number): Database.Database {
+    const db = new Database(':memory:');
+    cleanups.push(() => db.close());
+    db.exec(SCHEMA_SQL);
+    db.pragma(`user_version = ${version}`);
+    ran.length = 0;
+    return db;
+  }
+
+  it.each([
+    [0, ['base layout', 'step_a', 'step_b', 'step_c'], 4],
+    [-3, ['base layout', 'step_a', 'step_b', 'step_c'], 4],
+    [2, ['step_b', 'step_c'], 4],
+    [4, [], 4],
+    // written by a later release: no step runs, and its version stays
+    [9, [], 9],
+  ])('a file at version %i runs %j and ends at %i', (version, expected, end) => {
+    const db = atVersion(version);
+    const base = { ...BASE_LAYOUT, run: (d: Database.Database) => { ran.push('base layout'); BASE_LAYOUT.run(d); } };
+    migrate(db, [base, step('step_a'), step('step_b'), step('step_c')]);
+    expect(ran).toEqual(expected);
+    expect(schemaVersion(db)).toBe(end);
+    expect(tables(db)).toEqual(expected.filter((n) => n.startsWith('step_')));
+    expect(db.prepare('SELECT COUNT(*) AS n FROM categories').get()).toEqual({ n: DEFAULT_CATEGORIES.length });
+  });
+
+  it('a failing step undoes the steps before it and leaves the version as it was', () => {
+    const db = atVersion(1);
+    expect(() => migrate(db, [BASE_LAYOUT, step('step_a'), step('step_b', true), step('step_c')])).toThrow('step_b failed');
+    expect(ran).toEqual(['step_a', 'step_b']);
+    expect(schemaVersion(db)).toBe(1);
+    expect(tables(db)).toEqual([]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM categories').get()).toEqual({ n: 0 });
   });
 });
 

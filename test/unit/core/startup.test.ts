@@ -117,6 +117,7 @@ describe('start-up', () => {
     storage.close();
     const raw = new Database(o.paths.dbPath);
     raw.pragma('foreign_keys = OFF');
+    raw.pragma('user_version = 0');
     raw.exec(`DROP TABLE reimbursements;
       CREATE TABLE reimbursements (id INTEGER PRIMARY KEY AUTOINCREMENT, order_no TEXT NOT NULL UNIQUE,
         person_id INTEGER NOT NULL, category_id INTEGER NOT NULL REFERENCES categories(id), receipt_type TEXT NOT NULL,
