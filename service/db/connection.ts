@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { migrate, type MigrationStep } from './migrations.js';
+import { migrate, refuseLaterRelease, type MigrationStep } from './migrations.js';
 
 export const DB_NOT_OPEN = '数据库尚未初始化';
 
@@ -25,8 +25,10 @@ export function openMigrated(dbPath: string, steps: readonly MigrationStep[]): D
   mkdirSync(dirname(dbPath), { recursive: true });
   const db = new Database(dbPath);
   try {
-    db.pragma('journal_mode = WAL');
     db.pragma('busy_timeout = 5000');
+    // Before the journal mode is set: a file of a later release is left exactly as it is.
+    refuseLaterRelease(db, steps);
+    db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     migrate(db, steps);
   } catch (e) {

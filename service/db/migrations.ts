@@ -174,12 +174,23 @@ export const BASE_LAYOUT: MigrationStep = {
   },
 };
 
+/** The refusal of a file that has had more steps than `known`: a later release wrote it. */
+export const laterReleaseText = (version: number, known: number): string =>
+  `数据库来自更新版本的程序（结构版本 ${version}，本程序只认识到 ${known}），请使用更新版本的程序打开`;
+
+/** Throws, before anything is written, when `db` has had more steps than `steps` holds. */
+export function refuseLaterRelease(db: Db, steps: readonly MigrationStep[]): void {
+  const version = schemaVersion(db);
+  if (version > steps.length) throw new Error(laterReleaseText(version, steps.length));
+}
+
 /**
  * Runs the steps of `steps` that `db` has not had, records its new version, and seeds the default
  * categories, all in one transaction: a failure anywhere leaves the file as it was before. A file whose
- * version is beyond the list (written by a later release) gets no step and keeps its version.
+ * version is beyond the list (written by a later release) is refused untouched: its layout is unknown here.
  */
 export function migrate(db: Db, steps: readonly MigrationStep[]): void {
+  refuseLaterRelease(db, steps);
   const pending = steps.slice(Math.max(0, schemaVersion(db)));
   const keysOff = pending.some((s) => s.needsForeignKeysOff?.(db));
   // The pragma is a no-op inside a transaction, so it is switched before BEGIN.

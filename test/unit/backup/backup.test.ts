@@ -227,6 +227,16 @@ describe('restoreBackup', () => {
       t.cleanup();
       return [{ name: 'manifest.json', data: MANIFEST }, { name: 'database/finance.db', data: bytes }];
     }, /^恢复失败：备份数据库无法升级到当前版本/],
+    ['database of a later release', async () => {
+      const t = makeTempDir('qvk-later-');
+      const d = new Database(join(t.dir, 'l.db'));
+      migrate(d);
+      d.pragma('user_version = 1000');
+      d.close();
+      const bytes = readFileSync(join(t.dir, 'l.db'));
+      t.cleanup();
+      return [{ name: 'manifest.json', data: MANIFEST }, { name: 'database/finance.db', data: bytes }];
+    }, /^恢复失败：备份数据库无法升级到当前版本：数据库来自更新版本的程序（结构版本 1000，/],
     ...(['attachments/2024-03/../../db/finance.db', 'attachments//etc/passwd', 'attachments/C:/x.jpg', 'attachments/.', 'attachments/..\\..\\evil.jpg'].map(
       (name) => [`unsafe ${name}`, async () => [{ name: 'manifest.json', data: MANIFEST }, { name: 'database/finance.db', data: await validDbBytes() }, { name, data: 'x' }], `恢复失败：备份包包含不安全的路径：${name}`] as [string, () => Promise<RawEntry[]>, string],
     )),

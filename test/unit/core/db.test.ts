@@ -203,6 +203,23 @@ describe('migrations', () => {
     }
   });
 
+  it('a file of a later release is not opened and keeps all it holds', () => {
+    const path = tempPath();
+    const storage = storageAt(path);
+    const db = storage.open();
+    db.exec('DELETE FROM categories');
+    db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
+    storage.close();
+    const before = snapshot(path);
+    expect(() => storage.open()).toThrow(/^数据库来自更新版本的程序/);
+    expect(storage.isOpen()).toBe(false);
+    expect(snapshot(path)).toEqual(before);
+    const raw = new Database(path, { readonly: true });
+    cleanups.push(() => raw.close());
+    expect(schemaVersion(raw)).toBe(MIGRATIONS.length + 1);
+    expect(raw.prepare('SELECT COUNT(*) AS n FROM categories').get()).toEqual({ n: 0 });
+  });
+
   it('a foreign-key violation after the rebuild rolls everything back and fails', () => {
     const path = tempPath();
     writeOldDb(path, { badCategory: true });
@@ -242,8 +259,6 @@ describe('the step runner', () => {
     [-3, ['base layout', 'step_a', 'step_b', 'step_c'], 4],
     [2, ['step_b', 'step_c'], 4],
     [4, [], 4],
-    // written by a later release: no step runs, and its version stays
-    [9, [], 9],
   ])('a file at version %i runs %j and ends at %i', (version, expected, end) => {
     const db = atVersion(version);
     const base = { ...BASE_LAYOUT, run: (d: Database.Database) => { ran.push('base layout'); BASE_LAYOUT.run(d); } };
@@ -252,6 +267,15 @@ describe('the step runner', () => {
     expect(schemaVersion(db)).toBe(end);
     expect(tables(db)).toEqual(expected.filter((n) => n.startsWith('step_')));
     expect(db.prepare('SELECT COUNT(*) AS n FROM categories').get()).toEqual({ n: DEFAULT_CATEGORIES.length });
+  });
+
+  it.each([5, 9, 2 ** 31 - 1])('a file at version %i, written by a later release, is refused and left as it was', (version) => {
+    const db = atVersion(version);
+    expect(() => migrate(db, [BASE_LAYOUT, step('step_a'), step('step_b'), step('step_c')])).toThrow(
+      `数据库来自更新版本的程序（结构版本 ${version}，本程序只认识到 4），请使用更新版本的程序打开`);
+    expect(ran).toEqual([]);
+    expect(schemaVersion(db)).toBe(version);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM categories').get()).toEqual({ n: 0 });
   });
 
   it('a failing step undoes the steps before it and leaves the version as it was', () => {
