@@ -5,7 +5,7 @@
 // before the steps were counted: it looks at the tables themselves, so files of any earlier layout
 // (all at user_version 0) come up to date as they always did.
 import type Database from 'better-sqlite3';
-import { DEFAULT_CATEGORIES, SCHEMA_SQL } from './schema.js';
+import { DEFAULT_CATEGORIES, RECORD_COLUMNS, SCHEMA_SQL, type ColumnDeclaration } from './schema.js';
 
 type Db = Database.Database;
 
@@ -32,43 +32,19 @@ interface ColumnInfo {
 
 export const FK_CHECK_FAILED = '报账人字段迁移外键校验失败';
 
-/** The columns of the nullable-person table, in order, with their declarations. */
-const REBUILT_COLUMNS: [string, string][] = [
-  ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
-  ['order_no', 'TEXT NOT NULL UNIQUE'],
-  ['person_id', 'INTEGER'],
-  ['department_id', 'INTEGER'],
-  ['category_id', 'INTEGER NOT NULL'],
-  ['owner_type', "TEXT NOT NULL DEFAULT 'unit'"],
-  ['receipt_type', 'TEXT NOT NULL'],
-  ['invoice_code', "TEXT DEFAULT ''"],
-  ['invoice_number', "TEXT DEFAULT ''"],
-  ['invoice_date', 'TEXT NOT NULL'],
-  ['amount', 'REAL NOT NULL'],
-  ['seller_name', "TEXT DEFAULT ''"],
-  ['seller_tax_no', "TEXT DEFAULT ''"],
-  ['buyer_name', "TEXT DEFAULT ''"],
-  ['buyer_tax_no', "TEXT DEFAULT ''"],
-  ['tax_amount', 'REAL'],
-  ['departure', "TEXT DEFAULT ''"],
-  ['destination', "TEXT DEFAULT ''"],
-  ['trip_date', "TEXT DEFAULT ''"],
-  ['trip_no', "TEXT DEFAULT ''"],
-  ['seat', "TEXT DEFAULT ''"],
-  ['passenger', "TEXT DEFAULT ''"],
-  ['receipt_name', "TEXT DEFAULT ''"],
-  ['issuer', "TEXT DEFAULT ''"],
-  ['purpose', "TEXT DEFAULT ''"],
-  ['remark', "TEXT DEFAULT ''"],
-  ['created_at', "TEXT NOT NULL DEFAULT (datetime('now','localtime'))"],
-  ['updated_at', "TEXT NOT NULL DEFAULT (datetime('now','localtime'))"],
-];
+/**
+ * The columns that the person rebuild leaves out: an old table gets them afterwards by ALTER TABLE, as
+ * NOT NULL and at its end, as files of those releases always did.
+ */
+const ADDED_AFTER_REBUILD: ReadonlySet<string> = new Set(['payment_status', 'seller_bank', 'seller_bank_account']);
 
-const REBUILT_FOREIGN_KEYS = [
-  'FOREIGN KEY (person_id) REFERENCES people(id)',
-  'FOREIGN KEY (department_id) REFERENCES departments(id)',
-  'FOREIGN KEY (category_id) REFERENCES categories(id)',
-];
+/** The columns of the nullable-person table, in order, with their declarations; references go to the end. */
+const REBUILT_COLUMNS: [string, string][] = Object.entries(RECORD_COLUMNS)
+  .filter(([name]) => !ADDED_AFTER_REBUILD.has(name))
+  .map(([name, c]: [string, ColumnDeclaration]) => [name, c.type]);
+
+const REBUILT_FOREIGN_KEYS = Object.entries(RECORD_COLUMNS)
+  .flatMap(([name, c]: [string, ColumnDeclaration]) => (c.references ? [`FOREIGN KEY (${name}) REFERENCES ${c.references}`] : []));
 
 function columns(db: Db, table: 'attachments' | 'reimbursements'): ColumnInfo[] {
   return db.prepare(`SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?)`).all(table) as ColumnInfo[];

@@ -3,7 +3,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  BASE_LAYOUT, DEFAULT_CATEGORIES, FK_CHECK_FAILED, getSetting, migrate, schemaVersion, SCHEMA_SQL, setSetting, type MigrationStep,
+  BASE_LAYOUT, DEFAULT_CATEGORIES, FK_CHECK_FAILED, getSetting, INSERT_COLUMNS, migrate, RECORD_COLUMNS, schemaVersion, SCHEMA_SQL, setSetting,
+  UPDATABLE_COLUMNS, type MigrationStep,
 } from '../../../service/db/index.js';
 import { createStorage, MIGRATIONS, type Storage } from '../../../service/storage.js';
 import { makeTempDb, makeTempDir } from '../helpers/temp-db.js';
@@ -134,6 +135,24 @@ describe('opening a new file', () => {
     const rows = db.prepare('SELECT id, name FROM categories ORDER BY sort_order').all() as { id: number; name: string }[];
     expect(rows.map((r) => r.name)).toEqual(DEFAULT_CATEGORIES);
     expect(rows[0]!.id).toBeGreaterThan(10);
+  });
+});
+
+describe('the record columns', () => {
+  const names = (db: Database.Database) => cols(db, 'reimbursements').map((c) => c.name);
+  const listed = Object.keys(RECORD_COLUMNS);
+
+  it('a new file has the listed columns in their order; saves write all but the generated ones', () => {
+    expect(names(storageAt(tempPath()).open())).toEqual(listed);
+    expect(INSERT_COLUMNS).toEqual(listed.filter((c) => !['id', 'created_at', 'updated_at'].includes(c)));
+    expect(UPDATABLE_COLUMNS).toEqual(INSERT_COLUMNS.filter((c) => c !== 'order_no'));
+  });
+
+  it('an old file rebuilt for the optional person has the listed columns, the three later ones at its end', () => {
+    const path = tempPath();
+    writeOldDb(path);
+    const later = ['seller_bank', 'seller_bank_account', 'payment_status'];
+    expect(names(storageAt(path).open())).toEqual([...listed.filter((c) => !later.includes(c)), ...later]);
   });
 });
 
