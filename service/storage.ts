@@ -4,7 +4,10 @@
 //
 // To change the schema: write the step beside the code that needs it (a `MigrationStep`, see
 // service/db/migrations.ts) and append it to MIGRATIONS. A file's PRAGMA user_version counts the steps it
-// has had, so a step once shipped is never changed, removed or moved.
+// has had, so a step once shipped is never changed, removed or moved. Step 1 gives a new file the current
+// tables (service/db/schema.ts), so a later step finds its change made already there: it adds a column
+// only where it is missing, and an index or table with IF NOT EXISTS. A record column goes into
+// RECORD_COLUMNS in that file as well, and into the row type of the contract.
 import type Database from 'better-sqlite3';
 import { openMigrated, storageOver, type Storage } from './db/connection.js';
 import { BASE_LAYOUT, migrate as runSteps, type MigrationStep } from './db/migrations.js';
