@@ -4,7 +4,8 @@ import { Button, Card, Modal, Select, Space, message } from 'antd';
 import { api } from '../api/client.js';
 import { CameraController, INITIAL_SNAPSHOT, type CameraDeps, type CameraSnapshot } from './controller.js';
 import { browserCameraPlatform, type CameraPlatform } from './platform.js';
-import { CAPTURE, CUT_KEEP, CUT_RETAKE, CUT_TITLE, SELECT_CAMERA, WAITING } from './texts.js';
+import { CAPTURE, CAPTURED, CUT_KEEP, CUT_RETAKE, CUT_TITLE, SELECT_CAMERA, WAITING } from './texts.js';
+import './camera.css';
 import type { CameraHandle, CameraState } from './types.js';
 
 export interface CameraCaptureProps {
@@ -36,6 +37,8 @@ const waitingStyle: CSSProperties = {
   color: '#fff',
   pointerEvents: 'none',
 };
+/** How long the acknowledgement of a capture stays over the view. */
+const SHUTTER_MS = 900;
 const CORNER_LINE = '4px solid #fff';
 const corners: CSSProperties[] = [
   { top: '7%', left: '7%', borderTop: CORNER_LINE, borderLeft: CORNER_LINE },
@@ -46,6 +49,9 @@ const corners: CSSProperties[] = [
 
 export function CameraCapture({ onCapture, bare = false, onStateChange, ref, platform = browserCameraPlatform }: CameraCaptureProps) {
   const [snap, setSnap] = useState<CameraSnapshot>(INITIAL_SNAPSHOT);
+  // Accepted captures so far; each one flashes the view for a moment.
+  const [shots, setShots] = useState(0);
+  const [flashing, setFlashing] = useState(false);
   const [messageApi, messageHolder] = message.useMessage();
   const [modal, modalHolder] = Modal.useModal();
   const videoRef = useRef<HTMLVideoElement>(null);
@@ -78,6 +84,10 @@ export function CameraCapture({ onCapture, bare = false, onStateChange, ref, pla
         }),
       onCapture: (dataUrl) => live.current.onCapture(dataUrl),
       onChange: setSnap,
+      shutter: () => {
+        setShots((n) => n + 1);
+        setFlashing(true);
+      },
     };
     const controller = new CameraController(deps);
     controllerRef.current = controller;
@@ -99,6 +109,12 @@ export function CameraCapture({ onCapture, bare = false, onStateChange, ref, pla
     [],
   );
 
+  useEffect(() => {
+    if (!flashing) return;
+    const timer = setTimeout(() => setFlashing(false), SHUTTER_MS);
+    return () => clearTimeout(timer);
+  }, [flashing, shots]);
+
   const { devices, deviceId, streaming, aspect } = snap;
   useEffect(() => {
     live.current.onStateChange?.({ devices, deviceId, streaming });
@@ -111,6 +127,11 @@ export function CameraCapture({ onCapture, bare = false, onStateChange, ref, pla
         <div key={i} style={style} />
       ))}
       {!streaming && <div style={waitingStyle}>{WAITING}</div>}
+      {flashing && (
+        <div key={shots} className="qvk-shutter" data-camera-shutter={shots} role="status">
+          {CAPTURED}
+        </div>
+      )}
     </div>
   );
 

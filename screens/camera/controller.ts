@@ -7,6 +7,8 @@ import { ACCESS_FAILED, OPEN_FAILED, REFRESHED, REFRESH_FAILED } from './texts.j
 
 export const SETTING_KEY = 'selectedCameraId';
 export const CAPTURE_QUALITY = 0.92;
+/** A capture within this many milliseconds of the last accepted one belongs to the same click gesture. */
+export const CAPTURE_GAP_MS = 1000;
 const IDEAL_W = 1920;
 const IDEAL_H = 1440;
 
@@ -32,6 +34,10 @@ export interface CameraDeps {
   confirmCut(content: string): Promise<boolean>;
   onCapture(dataUrl: string): void;
   onChange(snapshot: CameraSnapshot): void;
+  /** Told of every accepted capture, the moment its frame is taken (to acknowledge it on screen). */
+  shutter?(): void;
+  /** Milliseconds of a steady clock; performance.now() by default. */
+  now?(): number;
 }
 
 function positive(v: unknown, fallback: number): number {
@@ -45,6 +51,10 @@ export class CameraController {
   /** Number of the latest opening; an opening that is no longer the latest drops its stream. */
   private openings = 0;
   private disposed = false;
+  /** When the last capture was accepted; a second one within the gap is ignored. */
+  private lastShot = -Infinity;
+  /** The cut-edge warning is open: captures wait until it is answered. */
+  private asking = false;
 
   constructor(private readonly deps: CameraDeps) {}
 
@@ -99,6 +109,9 @@ export class CameraController {
 
   /** Takes the current frame; a frame whose sheet seems cut off goes on only when the user keeps it. */
   capture(): void {
+    // One capture per click gesture: a double click, or clicks while the warning is open, take nothing more.
+    const now = this.deps.now?.() ?? performance.now();
+    if (this.asking || now - this.lastShot < CAPTURE_GAP_MS) return;
     const view = this.deps.view();
     if (!view || !this.snap.streaming || !this.stream) return;
     const track = this.stream.getVideoTracks()[0];
@@ -109,14 +122,27 @@ export class CameraController {
     const { w, h } = view.frameSize();
     if (!(w > 0) || !(h > 0)) return;
     const dataUrl = view.jpeg(w, h, CAPTURE_QUALITY);
+    this.lastShot = now;
+    this.deps.shutter?.();
     const sides = detectCutEdges(view);
     if (sides.length === 0) {
       this.deps.onCapture(dataUrl);
       return;
     }
-    void this.deps.confirmCut(cutEdgeMessage(sides)).then((keep) => {
-      if (keep) this.deps.onCapture(dataUrl);
-    });
+    this.asking = true;
+    void this.deps.confirmCut(cutEdgeMessage(sides)).then(
+      (keep) => {
+        this.answered();
+        if (keep) this.deps.onCapture(dataUrl);
+      },
+      () => this.answered(),
+    );
+  }
+
+  /** The warning was answered: the next click is a gesture of its own (a retake at once included). */
+  private answered(): void {
+    this.asking = false;
+    this.lastShot = -Infinity;
   }
 
   /** The component goes away: the stream stops and openings still in flight drop theirs. */

@@ -8,4 +8,5 @@ export const CUT_TITLE = '可能没拍全';
 export const CUT_RETAKE = '重新拍照';
 export const CUT_KEEP = '仍然继续';
 export const CAPTURE = '拍照';
+export const CAPTURED = '已拍照';
 export const SELECT_CAMERA = '选择摄像头';

@@ -15,3 +15,17 @@ export function newBatchKey(at: Date = new Date()): BatchKey {
     two(at.getSeconds())
   );
 }
+
+/**
+ * The key of a bill opened at `at`, or, when that key is taken, the key of the next second that is
+ * free: two bills opened within one second must not share a key (their images would merge).
+ */
+export function freeBatchKey(at: Date, taken: (key: BatchKey) => boolean): BatchKey {
+  let t = at.getTime();
+  let key = newBatchKey(new Date(t));
+  while (taken(key)) {
+    t += 1000;
+    key = newBatchKey(new Date(t));
+  }
+  return key;
+}

@@ -11,6 +11,7 @@ export const noticeSaved = (orderNo: string) => `识别成功，已自动保存�
 export const noticeSaveFailed = (message: string) => `自动保存失败：${message}`;
 export const noticeRecognizeFailed = (message: string) => `识别失败：${message}`;
 export const noticeRotateFailed = (message: string) => `图片转正失败：${message}`;
+export const noticeFallback = (size: string) => `未能生成扫描件，已保存原始照片（${size}）`;
 export const noticeTaskFailed = (message: string) => `处理失败：${message}`;
 /** The recognition answered without an outcome for the attachment it was asked about. */
 export const NO_OUTCOME = '识别服务没有返回结果';

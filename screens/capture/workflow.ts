@@ -2,14 +2,15 @@
 // orientation repair and the automatic save, all working on the capture store.
 import type { QrMap, RecognitionResult, RecognizedFields, ReimbursementRow } from '../../common/contract.js';
 import type { CameraState } from '../camera/types.js';
-import { newBatchKey, type BatchKey } from './batch-key.js';
+import { freeBatchKey, newBatchKey, type BatchKey } from './batch-key.js';
 import { billKeyOf, deriveGroups } from './bills.js';
+import { formatBytes } from '../../common/format.js';
 import { buildRecord, scanNotice } from './record.js';
 import { messageOf, type CaptureDeps } from './seam.js';
 import { initialState, type CaptureState } from './state.js';
 import { createStore, type CaptureStore } from './store.js';
 import {
-  NOTICE_MANUAL_NO_CATEGORY, NOTICE_NO_CATEGORY, NOTICE_ROTATED, noticeManualSaveFailed, noticeManualSaved, NO_OUTCOME, PROGRESS_RECOGNIZE, PROGRESS_SCAN, noticeRecognizeFailed,
+  noticeFallback, NOTICE_MANUAL_NO_CATEGORY, NOTICE_NO_CATEGORY, NOTICE_ROTATED, noticeManualSaveFailed, noticeManualSaved, NO_OUTCOME, PROGRESS_RECOGNIZE, PROGRESS_SCAN, noticeRecognizeFailed,
   noticeRotateFailed, noticeSaveFailed, noticeSaved, noticeTaskFailed,
 } from './texts.js';
 
@@ -84,8 +85,12 @@ export function createCaptureWorkflow(deps: CaptureDeps): CaptureWorkflow {
     }
   };
 
+  // Keys of the bills this screen has opened; with the keys of the listed images, a new bill avoids them.
+  const openedKeys = new Set<BatchKey>();
   const allocNewBatch = (): BatchKey => {
-    const key = newBatchKey(now());
+    const listed = new Set(store.get().items.map((a) => a.batch));
+    const key = freeBatchKey(now(), (k) => openedKeys.has(k) || listed.has(k));
+    openedKeys.add(key);
     adoptPending = false;
     set((s) => {
       const cat = s.catMap[s.currentBatch];
@@ -221,7 +226,9 @@ export function createCaptureWorkflow(deps: CaptureDeps): CaptureWorkflow {
     const qr = await imaging.decodeInvoiceQr(scan.dataUrl).catch(() => '');
     if (qr) qrMap[String(stored.id)] = qr;
     await refresh();
-    notices.success(scanNotice(scan, qr !== ''));
+    // Width 0: the pipeline could not make a scan and handed back the photo itself.
+    if (scan.width === 0) notices.info(noticeFallback(formatBytes(scan.bytes)));
+    else notices.success(scanNotice(scan, qr !== ''));
     set({ progressText: PROGRESS_RECOGNIZE });
     await recognizeOne(stored.id, true);
   };

@@ -64,22 +64,22 @@ export function DashboardPage() {
             </Button>
           </Flex>
           <Row gutter={[16, 16]}>
-            <Col span={12} lg={6}>
+            <Col span={12} xl={6}>
               <Card>
                 <Statistic title="报销总额" prefix="¥" value={totals.amount} formatter={() => money(totals.amount)} />
               </Card>
             </Col>
-            <Col span={12} lg={6}>
+            <Col span={12} xl={6}>
               <Card>
                 <Statistic title="报销笔数" value={totals.count} suffix="笔" />
               </Card>
             </Col>
-            <Col span={12} lg={6}>
+            <Col span={12} xl={6}>
               <Card>
                 <Statistic title="费用类别" value={category.length} suffix="类" />
               </Card>
             </Col>
-            <Col span={12} lg={6}>
+            <Col span={12} xl={6}>
               <Card>
                 <Statistic title="报账人数" value={person.length} suffix="人" />
               </Card>

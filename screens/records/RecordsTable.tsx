@@ -1,5 +1,6 @@
 // The records table: one page of matches, with its pager.
-import { Table, Tag, type TableColumnsType } from 'antd';
+import { Pagination, Table, Tag, type TableColumnsType } from 'antd';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { RecordListItem } from '../../common/contract.js';
 import { money } from '../../common/format.js';
 import { statusTag } from './options.js';
@@ -36,29 +37,61 @@ export interface RecordsTableProps {
   onRowClick(item: RecordListItem): void;
 }
 
+/**
+ * The height left for the table's rows inside `box`: the rows scroll within it, so that the header
+ * and the sideways scrollbar stay in view however many rows the page holds.
+ */
+function useBodyHeight(box: RefObject<HTMLDivElement | null>): number | undefined {
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    const el = box.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const measure = () => {
+      const header = el.querySelector('.ant-table-header, .ant-table-thead');
+      const headerHeight = header ? header.getBoundingClientRect().height : 0;
+      const h = Math.floor(el.clientHeight - headerHeight);
+      setHeight(h > 80 ? h : undefined);
+    };
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    measure();
+    return () => observer.disconnect();
+  }, [box]);
+  return height;
+}
+
 export function RecordsTable(props: RecordsTableProps) {
   const { items, loading, page, pageSize, total, selectedId, onPage, onRowClick } = props;
+  const box = useRef<HTMLDivElement>(null);
+  const bodyHeight = useBodyHeight(box);
   return (
-    <Table<RecordListItem>
-      className="records-table"
-      rowKey="id"
-      bordered
-      size="middle"
-      loading={loading}
-      columns={columns}
-      dataSource={items}
-      scroll={{ x: 'max-content' }}
-      rowClassName={(r) => (r.id === selectedId ? 'ant-table-row-selected records-row' : 'records-row')}
-      onRow={(r) => ({ onClick: () => onRowClick(r) })}
-      pagination={{
-        current: page,
-        pageSize,
-        total,
-        showSizeChanger: true,
-        pageSizeOptions: PAGE_SIZE_OPTIONS,
-        showTotal: (t) => `共 ${t} 条`,
-        onChange: onPage,
-      }}
-    />
+    <div className="records-table-wrap">
+      <div className="records-table-box" ref={box}>
+        <Table<RecordListItem>
+          className="records-table"
+          rowKey="id"
+          bordered
+          size="middle"
+          loading={loading}
+          columns={columns}
+          dataSource={items}
+          scroll={{ x: 'max-content', y: bodyHeight }}
+          rowClassName={(r) => (r.id === selectedId ? 'ant-table-row-selected records-row' : 'records-row')}
+          onRow={(r) => ({ onClick: () => onRowClick(r) })}
+          pagination={false}
+        />
+      </div>
+      {/* The pager stands apart from the table, which would hide it (and its total) with no match. */}
+      <Pagination
+        className="records-pager"
+        current={page}
+        pageSize={pageSize}
+        total={total}
+        showSizeChanger
+        pageSizeOptions={PAGE_SIZE_OPTIONS}
+        showTotal={(t) => `共 ${t} 条`}
+        onChange={onPage}
+      />
+    </div>
   );
 }

@@ -88,6 +88,18 @@ function readNumber(params: URLSearchParams, key: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/**
+ * True when `categoryId`, `minAmount` or `maxAmount` is given but does not read as a number: such a
+ * filter matches nothing (reading it as absent would widen it to every record).
+ */
+export function hasUnreadableNumber(search: string | URLSearchParams): boolean {
+  const params = typeof search === 'string' ? new URLSearchParams(search) : search;
+  return ['categoryId', 'minAmount', 'maxAmount'].some((key) => {
+    const raw = params.get(key);
+    return raw !== null && raw.trim() !== '' && readNumber(params, key) === null;
+  });
+}
+
 export function parseArchiveSearch(search: string | URLSearchParams): ArchiveQuery {
   const params = typeof search === 'string' ? new URLSearchParams(search) : search;
   return {

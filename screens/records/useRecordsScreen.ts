@@ -165,7 +165,8 @@ export function useRecordsScreen(notices: Notices): RecordsScreen {
       const result = await api.exportRecords(buildQueryParams(queryRef.current.filter));
       if (result) noticesRef.current.success(`已导出 ${result.count} 条记录`);
     } catch (e) {
-      noticesRef.current.error(`导出失败：${messageOf(e)}`);
+      // The service's text says what failed; it is shown as it is.
+      noticesRef.current.error(messageOf(e));
     } finally {
       if (mounted.current) setExporting(false);
     }

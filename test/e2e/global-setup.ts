@@ -67,6 +67,9 @@ async function setUpPrinter(): Promise<string | undefined> {
     addedQueue = true;
     if (sh('lpadmin', ['-d', QUEUE]).code !== 0) return undefined;
   }
+  // cups-pdf takes PostScript: with the default PDF-to-PostScript step the printed PDF loses the
+  // text of its fonts, so that pdftotext reads glyph numbers; pdftocairo keeps the text readable.
+  if (sh('lpstat', ['-d']).out.includes(QUEUE)) sh('lpadmin', ['-p', QUEUE, '-o', 'pdftops-renderer-default=pdftocairo']);
   return cupsPdfOutDir();
 }
 

@@ -136,6 +136,35 @@ describe('capture screen', () => {
     }
   });
 
+  it('a triple click on the capture button takes one photo and saves one record, acknowledged at once', async () => {
+    const llm = await fakeRecognizer([{ orientation: 0 }]);
+    try {
+      const app = await startApp({
+        env: { QVK_FAKE_CAMERA_FILE: receiptCamera(), QVK_LLM_BASE_URL: llm.url, QVK_LLM_API_KEY: 'test' },
+      });
+      const page = await openCapture(app);
+      const orderNo = await app.call('previewOrderNo');
+      await page.getByRole('combobox', { name: '账单类别' }).click();
+      await page.locator('.ant-select-item-option').first().click();
+      const capture = page.getByRole('button', { name: '拍照识别' });
+      await expect.poll(() => capture.isEnabled(), { timeout: 20_000 }).toBe(true);
+      await capture.click({ clickCount: 3, delay: 40 });
+      await page.locator('[data-camera-shutter]', { hasText: '已拍照' }).waitFor({ timeout: 2000 });
+      await notice(page, `识别成功，已自动保存：${orderNo}`).waitFor({ timeout: 30_000 });
+      // Give any further capture the time to be stored and saved.
+      await page.waitForTimeout(2500);
+      await expect.poll(() => page.locator('.ant-alert', { hasText: '正在' }).count(), { timeout: 20_000 }).toBe(0);
+      expect((await app.call('queryRecords', { page: 1, pageSize: 10 })).total).toBe(1);
+      expect(await app.call('listStagingAttachments')).toEqual([]);
+      expect(llm.calls()).toBe(1);
+      // A click after the gesture is a capture of its own.
+      await capture.click();
+      await expect.poll(async () => (await app.call('queryRecords', { page: 1, pageSize: 10 })).total, { timeout: 30_000 }).toBe(2);
+    } finally {
+      await llm.close();
+    }
+  });
+
   it('a capture left behind on another screen still saves its record and tells so', async () => {
     const llm = await fakeRecognizer([{ orientation: 0, delayMs: 2500 }]);
     try {

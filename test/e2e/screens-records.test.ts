@@ -49,8 +49,8 @@ const stats = (page: Page) => page.locator('.records-stats').innerText();
 
 async function expectCounts(page: Page, count: number, sum: string) {
   await page.locator('.records-stats', { hasText: `票据：${count} 张` }).waitFor();
-  if (count > 0) await page.getByText(`共 ${count} 条`).waitFor();
-  else await expect.poll(() => rows(page).count()).toBe(0); // the table hides its pager when empty
+  await page.getByText(`共 ${count} 条`).waitFor();
+  if (count === 0) await expect.poll(() => rows(page).count()).toBe(0);
   expect((await stats(page)).replace(/\s+/g, '')).toContain(`总金额：¥${sum}`);
 }
 

@@ -100,6 +100,54 @@ describe('summary sheet', () => {
     rmSync(pdfPath, { force: true });
   });
 
+  it('fits long texts into A4 portrait by wrapping, and a double click prints once', async ({ skip }) => {
+    const app = await startApp();
+    await app.login();
+    const cat = await categoryIds(app);
+    // 60 characters that occur nowhere else on the sheet, none of them a space.
+    const remark = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz甲乙丙丁戊己庚辛';
+    expect([...remark]).toHaveLength(60);
+    const company = '北京市海淀区中关村某某某某科技发展股份有限公司第一分公司驻上海办事处' + 'Xq'.repeat(20);
+    await seed(app, [
+      { category_id: cat['交通费'], invoice_date: '2025-05-01', amount: 1, seller_name: '短', remark: '' },
+      { category_id: cat['差旅费'], invoice_date: '2025-05-02', amount: 123456789.5, seller_name: company, remark },
+    ]);
+    const page = await openLoggedIn(app);
+    await go(page, '#/archive?dateFrom=2025-05-01&dateTo=2025-05-31');
+    await page.locator('.print-sum').waitFor();
+    const widths = await page.evaluate(() => {
+      const sheet = document.querySelector('.print-sheet') as HTMLElement;
+      const table = document.querySelector('.print-table') as HTMLElement;
+      const inner = sheet.clientWidth - parseFloat(getComputedStyle(sheet).paddingLeft) - parseFloat(getComputedStyle(sheet).paddingRight);
+      return { table: table.getBoundingClientRect().width, inner, scroll: table.scrollWidth };
+    });
+    expect(widths.table).toBeLessThanOrEqual(widths.inner + 1);
+    await page.screenshot({ path: join(SHOTS, 'sheet-long.png') });
+
+    const out = e2eEnv().pdfOutDir;
+    if (!out) skip('no CUPS PDF printer');
+    mkdirSync(out!, { recursive: true });
+    const before = new Set(readdirSync(out!));
+    const startedAt = Date.now();
+    const button = page.getByRole('button', { name: /确定打印（此页即预览）/ });
+    await button.click({ clickCount: 2, delay: 30 });
+    const fresh = () => readdirSync(out!).filter((f) => f.endsWith('.pdf') && !before.has(f) && statSync(join(out!, f)).mtimeMs >= startedAt - 1000);
+    await until(fresh, (l) => l.length > 0);
+    await expect.poll(() => button.getAttribute('class'), { timeout: 20_000 }).not.toContain('ant-btn-loading');
+    await new Promise((r) => setTimeout(r, 3000)); // a second print, were there one, would land by now
+    expect(fresh()).toHaveLength(1);
+    const pdfPath = join(out!, fresh()[0]!);
+    await until(() => statSync(pdfPath).size, (n) => n > 0);
+    await new Promise((r) => setTimeout(r, 500));
+    // NFKC: the PostScript step names some ideographs by their Kangxi-radical twins (乙 as ⼄).
+    const text = execFileSync('pdftotext', [pdfPath, '-'], { encoding: 'utf8' }).normalize('NFKC');
+    const missing = [...remark].filter((ch) => !text.includes(ch));
+    expect(missing, text).toEqual([]);
+    expect(text.replace(/\s+/g, '')).toContain('123456789.50');
+    execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', pdfPath, join(SHOTS, 'sheet-long-print')]);
+    rmSync(pdfPath, { force: true });
+  });
+
   it('opens from the records screen, names a printer that cannot be reached, and goes back', async () => {
     const app = await startApp({ env: { CUPS_SERVER: e2eEnv().deadCupsServer } });
     await app.login();

@@ -106,6 +106,33 @@ describe('CameraCapture', () => {
     expect(document.querySelector('.ant-modal-confirm')).toBeNull();
   });
 
+  it('a double click captures once and acknowledges the capture over the view', async () => {
+    const m = await mount();
+    expect(document.querySelector('[data-camera-shutter]')).toBeNull();
+    act(() => {
+      m.handle().capture();
+      m.handle().capture();
+    });
+    act(() => m.handle().capture());
+    expect(m.onCapture).toHaveBeenCalledTimes(1);
+    const flash = document.querySelector('[data-camera-view] [data-camera-shutter]');
+    expect(flash?.textContent).toBe('已拍照');
+    await waitFor(() => expect(document.querySelector('[data-camera-shutter]')).toBeNull(), { timeout: 3000 });
+  });
+
+  it('ignores a click while the cut-edge warning is open', async () => {
+    const m = await mount({ scene: scene(0, 0, 200, 150) });
+    act(() => m.handle().capture());
+    await waitFor(() => expect(document.querySelectorAll('.ant-modal-confirm').length).toBe(1));
+    await new Promise((r) => setTimeout(r, 1100));
+    act(() => m.handle().capture());
+    await act(() => settle());
+    expect(document.querySelectorAll('.ant-modal-confirm').length).toBe(1);
+    fireEvent.click(screen.getByText('仍然继续').closest('button')!);
+    await act(() => settle());
+    expect(m.onCapture).toHaveBeenCalledTimes(1);
+  });
+
   it('mounted twice under StrictMode and then removed, it leaves no camera open', async () => {
     const m = await mount({ strict: true });
     expect(m.media.liveStreams).toHaveLength(1);

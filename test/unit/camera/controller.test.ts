@@ -20,6 +20,8 @@ interface Options {
   remembered?: string;
   scene?: Raster;
   keep?: boolean;
+  /** The warning's answer, given by hand: the test resolves it. */
+  answer?: () => Promise<boolean>;
   settingFails?: 'get' | 'set';
 }
 
@@ -30,6 +32,8 @@ function rig(cameras: FakeCamera[], o: Options = {}) {
   const notices: string[] = [];
   const captured: string[] = [];
   const asked: string[] = [];
+  const clock = { t: 10_000 };
+  let shutters = 0;
   const deps: CameraDeps = {
     media,
     view: () => view,
@@ -45,15 +49,17 @@ function rig(cameras: FakeCamera[], o: Options = {}) {
     success: (t) => notices.push(`success:${t}`),
     confirmCut: async (content) => {
       asked.push(content);
-      return o.keep ?? true;
+      return o.answer ? o.answer() : (o.keep ?? true);
     },
     onCapture: (u) => captured.push(u),
     onChange: () => undefined,
+    shutter: () => void shutters++,
+    now: () => clock.t,
   };
   const c = new CameraController(deps);
   /** The stream the component holds as current (the one shown). */
   const current = () => view.shown as FakeStream | null;
-  return { media, view, c, stored, notices, captured, asked, current };
+  return { media, view, c, stored, notices, captured, asked, current, clock, shutters: () => shutters };
 }
 
 async function started(cameras: FakeCamera[], o: Options = {}) {
@@ -377,6 +383,46 @@ describe('capture', () => {
     await settle();
     expect(r.asked).toEqual(['检测到票据「上、左」边贴近或超出画面，建议重新拍照，以免识别时信息缺失。']);
     expect(r.captured).toHaveLength(count);
+  });
+
+  it('takes one capture per click gesture: a second click within a second is ignored', async () => {
+    const r = await started([webA]);
+    r.c.capture();
+    r.clock.t += 120;
+    r.c.capture();
+    r.clock.t += 700;
+    r.c.capture();
+    expect(r.captured).toHaveLength(1);
+    expect(r.shutters()).toBe(1);
+    r.clock.t += 181; // 1001 ms after the accepted one
+    r.c.capture();
+    expect(r.captured).toHaveLength(2);
+    expect(r.shutters()).toBe(2);
+  });
+
+  it.each([
+    ['仍然继续', true, 2],
+    ['重新拍照', false, 1],
+  ])('ignores clicks while the cut-edge warning is open; after %s the next click counts at once', async (_name, keep, count) => {
+    let answer: (keep: boolean) => void = () => undefined;
+    const r = await started([webA], { scene: CUT_TOP_LEFT, answer: () => new Promise((res) => (answer = res)) });
+    r.c.capture();
+    r.clock.t += 5000; // long after the gap, but the warning is still open
+    r.c.capture();
+    await settle();
+    expect(r.asked).toHaveLength(1);
+    expect(r.view.jpegs).toHaveLength(1);
+    answer(keep);
+    await settle();
+    expect(r.captured).toHaveLength(keep ? 1 : 0);
+    r.clock.t += 10;
+    r.c.capture();
+    await settle();
+    expect(r.asked).toHaveLength(2);
+    answer(true);
+    await settle();
+    expect(r.captured).toHaveLength(count);
+    expect(r.shutters()).toBe(2);
   });
 
   it.each([

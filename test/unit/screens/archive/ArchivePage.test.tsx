@@ -38,6 +38,18 @@ function mount(api: Partial<QvkApi>, entry = '/archive?') {
   );
 }
 
+const printButton = () => screen.getByRole('button', { name: /确定打印（此页即预览）/ }) as HTMLButtonElement;
+
+/** The sheet is on screen with every row, and printable. */
+const sheetReady = () =>
+  waitFor(
+    () => {
+      expect(document.querySelector('.print-sum')).not.toBeNull();
+      expect(printButton().disabled).toBe(false);
+    },
+    { timeout: 5000 },
+  );
+
 const tableRows = () => [...document.querySelectorAll('.print-table tbody tr')].map((tr) => [...tr.children].map((c) => c.textContent));
 
 afterEach(() => {
@@ -115,7 +127,7 @@ describe('ArchivePage', () => {
   ])('print %s', async (_case, silentPrint, notice) => {
     const print = vi.fn(silentPrint);
     mount({ queryRecords: async () => answer([item(1, 5, '交通')]), silentPrint: print });
-    await waitFor(() => expect(tableRows()).toHaveLength(2));
+    await sheetReady();
     fireEvent.click(screen.getByRole('button', { name: /确定打印（此页即预览）/ }));
     await waitFor(() => expect(print).toHaveBeenCalledTimes(1));
     if (notice) await screen.findByText('打印失败，请检查默认打印机设置');
@@ -136,6 +148,7 @@ describe('ArchivePage', () => {
       });
       mount({ queryRecords: async () => answer([item(1, 5, '交通')]), silentPrint });
       await waitFor(() => expect(document.querySelector('.print-foot')?.textContent).toContain('2025-12-31'));
+      await sheetReady();
       vi.setSystemTime(new Date(2026, 0, 1, 0, 0, 5));
       fireEvent.click(screen.getByRole('button', { name: /确定打印/ }));
       await waitFor(() => expect(silentPrint).toHaveBeenCalled());
@@ -155,5 +168,72 @@ describe('ArchivePage', () => {
     mount({ queryRecords: () => new Promise(() => undefined) });
     const page = document.querySelector('.archive-page') as HTMLElement;
     within(page).getByText('正在加载数据…');
+  });
+
+  it('refuses a sheet of more than 100000 matches with the export limit text, and cannot print it', async () => {
+    const silentPrint = vi.fn(async () => true);
+    const many = Array.from({ length: 30 }, (_, i) => item(i + 1, 1, '交通'));
+    mount({ queryRecords: async () => ({ items: many, total: 100059, totalAmount: 100059 }), silentPrint });
+    await screen.findByText('匹配记录 100059 条，超过导出上限 10 万条，请缩小筛选范围后再导出');
+    expect(document.querySelector('.print-sheet')).toBeNull();
+    expect(screen.queryByText(/¥30\.00/)).toBeNull();
+    expect(printButton().disabled).toBe(true);
+    fireEvent.click(printButton());
+    await act(async () => undefined);
+    expect(silentPrint).not.toHaveBeenCalled();
+  });
+
+  it('shows a sheet of exactly 100000 matches', async () => {
+    // Three rows stand for the whole page: the count of all matches is what decides.
+    const many = Array.from({ length: 3 }, (_, i) => item(i + 1, 1, '交通'));
+    mount({ queryRecords: async () => ({ items: many, total: 100000, totalAmount: 3 }) });
+    await waitFor(() => expect(tableRows()).toHaveLength(4));
+    expect(screen.queryByText(/超过导出上限/)).toBeNull();
+    await sheetReady();
+  });
+
+  it.each([
+    ['categoryId=abc'],
+    ['minAmount=1元'],
+    ['maxAmount=0x'],
+    ['dateFrom=2025-01-01&dateTo=2025-01-31&minAmount=Infinity'],
+  ])('a bound that is no number (%s) shows the empty sheet, not every record', async (query) => {
+    const queryRecords = vi.fn(async () => answer([item(1, 5, '交通')]));
+    mount({ queryRecords }, `/archive?${query}`);
+    await screen.findByText('当前筛选条件下没有可打印的报账记录。');
+    await act(async () => undefined);
+    expect(document.querySelector('.print-sheet')).toBeNull();
+    expect(queryRecords).not.toHaveBeenCalled();
+  });
+
+  it('is busy while printing and ignores further clicks', async () => {
+    let finish: (ok: boolean) => void = () => undefined;
+    const silentPrint = vi.fn(() => new Promise<boolean>((r) => (finish = r)));
+    mount({ queryRecords: async () => answer([item(1, 5, '交通')]), silentPrint });
+    await sheetReady();
+    fireEvent.click(printButton());
+    fireEvent.click(printButton());
+    await waitFor(() => expect(printButton().className).toContain('ant-btn-loading'));
+    fireEvent.click(printButton());
+    expect(silentPrint).toHaveBeenCalledTimes(1);
+    await act(async () => finish(true));
+    await waitFor(() => expect(printButton().className).not.toContain('ant-btn-loading'));
+    fireEvent.click(printButton());
+    await waitFor(() => expect(silentPrint).toHaveBeenCalledTimes(2));
+  });
+
+  it('builds a large sheet in steps, printable only once every row and the sum are in', async () => {
+    const many = Array.from({ length: 1500 }, (_, i) => item(1500 - i, 1, '交通'));
+    mount({ queryRecords: async () => answer(many), silentPrint: async () => true });
+    await waitFor(() => expect(document.querySelectorAll('.print-table tbody tr').length).toBeGreaterThan(0));
+    const first = document.querySelectorAll('.print-table tbody tr').length;
+    expect(first).toBeLessThan(1501);
+    expect(printButton().disabled).toBe(true);
+    await sheetReady();
+    expect(tableRows()).toHaveLength(1501);
+    expect(tableRows().map((r) => r[0])).toEqual([...Array.from({ length: 1500 }, (_, i) => String(i + 1)), '合计']);
+    expect(tableRows()[1500]).toEqual(['合计', '¥1500.00', '']);
+    // The rows came in several chunks.
+    expect(document.querySelectorAll('.print-chunk').length).toBeGreaterThan(2);
   });
 });

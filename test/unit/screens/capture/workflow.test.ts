@@ -67,7 +67,11 @@ describe('one capture', () => {
     await start();
     imaging.enhance = async (d) => ({ ...scan(), dataUrl: d, width: 0, height: 0, bytes: 100 });
     await wf.handleCapture(PHOTO);
-    expect(notices.texts()).toEqual(['已生成扫描件（1 KB，去阴影锐化）', '缺少账单类别，无法自动保存']);
+    // The photo is no scan: the notice says so instead of announcing one.
+    expect(notices.list).toEqual([
+      { kind: 'info', text: '未能生成扫描件，已保存原始照片（1 KB）' },
+      { kind: 'error', text: '缺少账单类别，无法自动保存' },
+    ]);
     expect(service.images.get(1)).toBe(PHOTO);
     expect(service.records).toEqual([]);
     expect(state().results[1].ok).toBe(true);
@@ -108,6 +112,31 @@ describe('the capture queue', () => {
     ]);
     expect(state().currentBatch).toBe('b20240305090712');
     expect(state().progressText).toBe('');
+  });
+
+  it('bills opened within one second get keys of their own, each the next free second', async () => {
+    await start();
+    wf.setCategory(1);
+    service.recognizer = (id) => okResult(id, { fields: fields({ amount: '' }) }); // nothing is saved: all stay listed
+    const opening = state().currentBatch;
+    clock = new Date(2024, 2, 5, 9, 7, 59, 100);
+    for (const p of ['p1', 'p2', 'p3']) await wf.handleCapture(p);
+    clock = new Date(2024, 2, 5, 9, 8, 0, 900); // taken by the second capture already
+    await wf.handleCapture('p4');
+    const keys = service.staging.map((a) => a.batch);
+    expect(keys).toEqual(['b20240305090759', 'b20240305090800', 'b20240305090801', 'b20240305090802']);
+    expect(keys.every((k) => /^b\d{14}$/.test(k))).toBe(true);
+    expect(opening).toBe('b20240305090703');
+    const groups = deriveGroups(state());
+    expect(groups.map((g) => g.atts.map((a) => a.id))).toEqual([[4], [3], [2], [1]]);
+    expect(keys.map((k) => state().catMap[k])).toEqual([1, 1, 1, 1]);
+  });
+
+  it('a new bill avoids the key of an image listed from an earlier visit', async () => {
+    service.staging = [attachment(7, 'b20240305090703')];
+    await start();
+    clock = new Date(2024, 2, 5, 9, 7, 3, 500);
+    expect(wf.allocNewBatch()).toBe('b20240305090704');
   });
 
   it('a task whose scan cannot be stored fails alone: notice, no recognition, the queue goes on', async () => {

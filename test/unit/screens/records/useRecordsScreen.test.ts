@@ -159,7 +159,8 @@ describe('records screen state', () => {
   it.each([
     ['a written file', async (): Promise<ExportResult | null> => ({ path: '/x.xlsx', count: 12 }), 'success', '已导出 12 条记录'],
     ['a cancelled dialog', async (): Promise<ExportResult | null> => null, null, null],
-    ['a failure', async (): Promise<ExportResult | null> => Promise.reject(new Error('当前筛选条件下没有可导出的记录')), 'error', '导出失败：当前筛选条件下没有可导出的记录'],
+    ['a failure', async (): Promise<ExportResult | null> => Promise.reject(new Error('当前筛选条件下没有可导出的记录')), 'error', '当前筛选条件下没有可导出的记录'],
+    ['too many matches', async (): Promise<ExportResult | null> => Promise.reject(new Error('匹配记录 100059 条，超过导出上限 10 万条，请缩小筛选范围后再导出')), 'error', '匹配记录 100059 条，超过导出上限 10 万条，请缩小筛选范围后再导出'],
   ] as const)('exports the filter without paging: %s', async (_name, exportImpl, kind, text) => {
     const exportRecords = vi.fn(exportImpl);
     const { result, notices } = setup({ queryRecords: vi.fn(async () => answer([])), exportRecords: exportRecords as QvkApi['exportRecords'] });

@@ -1,0 +1,266 @@
+// The printable summary sheet at 1000, 10000 and 100000 records, in the real app: time from the
+// hand-over to the first rows and to the whole sheet on screen (sum row in, a frame painted), the
+// longest stall of the page while it builds (a 10 ms interval timer's worst lateness), the time to
+// the PDF (Page.printToPDF, as the silent print renders it), and the time to leave the sheet for the
+// records screen (timed before the PDF: Chromium may refuse a very long print, and its page may die of
+// it; the table then says "fail" and the app is started again). Baseline, same run, same browser build: a bare Chromium page that is handed the
+// same table as one HTML string at once (the browser's own cost of showing and printing the rows).
+// Run: npm run build && npx tsx bench/sheet.ts   (uses $DISPLAY, or starts its own Xvfb)
+// SIZES=1000,10000 to choose the sizes; RUNS=3 runs per size (medians are printed);
+// KEEP_PDF=<file> keeps the app's last PDF to look at.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { closeDatabase, initDatabase } from '../service/db/index.js';
+import { findBrowser } from '../service/shell/launch.js';
+import { display, freePort } from './browser-env.js';
+import { median } from './mem.js';
+
+const ROOT = join(import.meta.dirname, '..');
+const ENTRY = join(ROOT, 'dist', 'service', 'main.js');
+const SIZES = (process.env.SIZES ?? '1000,10000,100000').split(',').map(Number);
+const RUNS = Number(process.env.RUNS ?? 3);
+const PASSWORD = 'bench-pass';
+/** tsx keeps function names through a helper that the page does not have. */
+const KEEP_NAMES = 'window.__name = (f) => f';
+
+/** N records with realistic texts: order numbers, five categories, long names and remarks now and then. */
+function seed(dbPath: string, n: number): void {
+  const db = initDatabase(dbPath);
+  const cats = db.prepare('SELECT id FROM categories ORDER BY id LIMIT 5').all() as { id: number }[];
+  db.prepare(
+    `WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ?)
+     INSERT INTO reimbursements (order_no, category_id, receipt_type, invoice_date, amount, seller_name, remark)
+     SELECT '账单' || strftime('%Y%m%d', date('2020-01-01', '+' || (i / 1000) || ' days')) || '-' || printf('%03d', i % 1000),
+            CASE i % 5 WHEN 0 THEN ? WHEN 1 THEN ? WHEN 2 THEN ? WHEN 3 THEN ? ELSE ? END,
+            'vat', date('2020-01-01', '+' || (i % 2000) || ' days'), ((i * 7919) % 100000 + 1) / 100.0,
+            CASE WHEN i % 7 = 0 THEN '北京市海淀区中关村某某科技发展股份有限公司第' || i || '分公司' ELSE '上海某某贸易有限公司' END,
+            CASE WHEN i % 11 = 0 THEN '出差北京参加年度产品发布会往返高铁及市内交通费用 REF-' || i ELSE '' END
+     FROM s`,
+  ).run(n, ...cats.map((c) => c.id));
+  closeDatabase();
+}
+
+interface AppRun {
+  child: ChildProcess;
+  browser: Browser;
+  page: Page;
+  cdp: CDPSession;
+  dir: string;
+}
+
+async function startApp(n: number, disp: string): Promise<AppRun> {
+  const dir = mkdtempSync(join(tmpdir(), 'qvk-bench-sheet-'));
+  const dataRoot = join(dir, 'appdata', 'Quorvik', 'data');
+  mkdirSync(join(dataRoot, 'db'), { recursive: true });
+  seed(join(dataRoot, 'db', 'finance.db'), n);
+  const port = await freePort();
+  const child = spawn(process.execPath, [ENTRY], {
+    detached: true,
+    stdio: 'ignore',
+    env: {
+      ...process.env, DISPLAY: disp, QVK_APPDATA: join(dir, 'appdata'), QVK_DEBUG_PORT: String(port), QVK_DIALOG_STUB: dir,
+      XDG_RUNTIME_DIR: dir, QVK_INITIAL_PASSWORD: PASSWORD, QVK_LLM_API_KEY: '',
+    },
+  });
+  let browser: Browser | undefined;
+  for (let i = 0; i < 200 && !browser; i++) {
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 2000 }).catch(() => undefined);
+    if (!browser) await new Promise((r) => setTimeout(r, 100));
+  }
+  if (!browser) throw new Error('the app did not come up');
+  let page: Page | undefined;
+  for (let i = 0; i < 200 && !page; i++) {
+    page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('https://app.quorvik.invalid/'));
+    if (!page) await new Promise((r) => setTimeout(r, 100));
+  }
+  if (!page) throw new Error('no app page');
+  await page.setViewportSize({ width: 1600, height: 900 });
+  await page.getByPlaceholder('初始密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '登 录' }).click();
+  await page.locator('.qvk-frame').waitFor();
+  await page.evaluate(() => (location.hash = '#/records'));
+  await page.locator('.records-table').waitFor();
+  const cdp = await page.context().newCDPSession(page);
+  return { child, browser, page, cdp, dir };
+}
+
+async function stopApp(a: AppRun): Promise<void> {
+  await a.browser.close().catch(() => undefined);
+  try {
+    process.kill(-a.child.pid!, 'SIGTERM');
+    await new Promise((r) => a.child.once('exit', r));
+  } catch {
+    /* gone */
+  }
+  rmSync(a.dir, { recursive: true, force: true });
+}
+
+interface Figures {
+  first: number;
+  shown: number;
+  stall: number;
+  pdf: number;
+  leave: number;
+}
+
+/** Milliseconds of Page.printToPDF as the silent print calls it; NaN when Chromium refuses. */
+async function timePdf(cdp: CDPSession, keep: (data: string) => void = () => undefined): Promise<number> {
+  const t = performance.now();
+  try {
+    keep((await cdp.send('Page.printToPDF', { printBackground: true, preferCSSPageSize: true })).data);
+    return performance.now() - t;
+  } catch (e) {
+    console.error(`printToPDF failed after ${(performance.now() - t).toFixed(0)} ms: ${e instanceof Error ? e.message : String(e)}`);
+    return NaN;
+  }
+}
+
+/** Opens the sheet from the records screen: time to the first rows, to the whole sheet, and the longest stall. */
+function openSheet(page: Page): Promise<{ first: number; shown: number; stall: number }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ first: number; shown: number; stall: number }>((resolve) => {
+        let stall = 0;
+        let last = performance.now();
+        const tick = setInterval(() => {
+          const t = performance.now();
+          stall = Math.max(stall, t - last - 10);
+          last = t;
+        }, 10);
+        const t0 = performance.now();
+        let first = 0;
+        location.hash = '#/archive?';
+        const check = () => {
+          if (!first && document.querySelector('.print-table tbody tr')) first = performance.now() - t0;
+          if (document.querySelector('.print-sum')) {
+            requestAnimationFrame(() =>
+              setTimeout(() => {
+                clearInterval(tick);
+                resolve({ first, shown: performance.now() - t0, stall });
+              }, 0),
+            );
+          } else requestAnimationFrame(check);
+        };
+        check();
+      }),
+  );
+}
+
+/** Leaves the sheet for the records screen: time until the records are shown and the sheet is gone. */
+function leaveSheet(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const t0 = performance.now();
+        location.hash = '#/records';
+        const check = () => {
+          if (document.querySelector('.records-table') && !document.querySelector('.print-sheet')) {
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+          } else requestAnimationFrame(check);
+        };
+        check();
+      }),
+  );
+}
+
+/**
+ * One opening of the sheet in the app and the way back, then the sheet again and its PDF. The leave is
+ * timed before the PDF, so that a print that Chromium refuses (and a page that dies of it) still leaves
+ * the other figures; `crashed` says the app has to be started again.
+ */
+async function appRun(a: AppRun): Promise<Figures & { crashed: boolean }> {
+  await a.page.evaluate(KEEP_NAMES);
+  const shown = await openSheet(a.page);
+  const leave = await leaveSheet(a.page);
+  await openSheet(a.page);
+  const pdf = await timePdf(a.cdp, (data) => {
+    if (process.env.KEEP_PDF) writeFileSync(process.env.KEEP_PDF, Buffer.from(data, 'base64'));
+  });
+  const crashed = await leaveSheet(a.page).then(
+    () => false,
+    () => true,
+  );
+  return { ...shown, pdf, leave, crashed };
+}
+
+/** The same rows as one static table in a bare page of the same browser: show, and print. */
+async function baselineRun(page: Page, cdp: CDPSession, n: number): Promise<{ shown: number; pdf: number }> {
+  await page.setContent('<html><body></body></html>');
+  await page.evaluate(KEEP_NAMES);
+  const shown = await page.evaluate((count) => {
+    const esc = (s: string) => s.replace(/[&<>]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;' })[c]!);
+    const rows: string[] = [];
+    for (let i = 1; i <= count; i++) {
+      const seller = i % 7 === 0 ? `北京市海淀区中关村某某科技发展股份有限公司第${i}分公司` : '上海某某贸易有限公司';
+      const remark = i % 11 === 0 ? `出差北京参加年度产品发布会往返高铁及市内交通费用 REF-${i}` : '';
+      rows.push(`<tr><td>${i}</td><td>账单20250101-${i % 1000}</td><td>交通费</td><td>2025-01-01</td><td>${((i * 7919) % 100000) / 100}</td><td>${esc(seller)}</td><td>${esc(remark)}</td></tr>`);
+    }
+    const style = `<style>@page{size:A4 portrait;margin:18mm 15mm 14mm 15mm}
+      table{width:100%;border-collapse:collapse;table-layout:fixed;font-size:9pt}
+      td{border:1px solid #333;padding:6px 8px;text-align:center;overflow-wrap:anywhere}</style>`;
+    return new Promise<number>((resolve) => {
+      const t0 = performance.now();
+      document.body.innerHTML = `${style}<table>${rows.join('')}</table>`;
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+    });
+  }, n);
+  return { shown, pdf: await timePdf(cdp) };
+}
+
+async function main(): Promise<void> {
+  const disp = await display();
+  const exe = findBrowser('') ?? 'chromium';
+  const base = await chromium.launch({ executablePath: exe, headless: false, env: { ...process.env, DISPLAY: disp.name } });
+  const basePage = await base.newPage({ viewport: { width: 1600, height: 900 } });
+  const baseCdp = await basePage.context().newCDPSession(basePage);
+  let baseline = { page: basePage, cdp: baseCdp };
+  /** A baseline page that a refused print took down is replaced for the next run. */
+  const baselineOnce = async (n: number) => {
+    const r = await baselineRun(baseline.page, baseline.cdp, n).catch(() => ({ shown: NaN, pdf: NaN }));
+    if (Number.isNaN(r.pdf)) {
+      await baseline.page.close().catch(() => undefined);
+      const page = await base.newPage({ viewport: { width: 1600, height: 900 } });
+      baseline = { page, cdp: await page.context().newCDPSession(page) };
+    }
+    return r;
+  };
+  console.log(`summary sheet, ${cpus().length} cores, ${RUNS} runs per size (medians), times in ms`);
+  console.log('rows     first  shown  stall    pdf  leave | baseline shown    pdf | shown/base  pdf/base');
+  try {
+    for (const n of SIZES) {
+      let app = await startApp(n, disp.name);
+      const runs: Figures[] = [];
+      const baseRuns: { shown: number; pdf: number }[] = [];
+      try {
+        for (let r = 0; r < RUNS; r++) {
+          const run = await appRun(app);
+          runs.push(run);
+          if (run.crashed) {
+            console.error(`${n} rows: the app page did not survive the refused print; starting it again`);
+            await stopApp(app);
+            app = await startApp(n, disp.name);
+          }
+          baseRuns.push(await baselineOnce(n));
+        }
+      } finally {
+        await stopApp(app);
+      }
+      const med = (xs: number[]) => (xs.some(Number.isNaN) ? NaN : median(xs));
+      const m = (k: keyof Figures) => med(runs.map((x) => x[k]));
+      const b = (k: 'shown' | 'pdf') => med(baseRuns.map((x) => x[k]));
+      const f = (v: number, w = 6) => (Number.isNaN(v) ? 'fail' : v.toFixed(0)).padStart(w);
+      console.log(
+        `${String(n).padEnd(7)} ${f(m('first'))} ${f(m('shown'))} ${f(m('stall'))} ${f(m('pdf'))} ${f(m('leave'))} |       ${f(b('shown'))} ${f(b('pdf'))} |` +
+          `  ${(m('shown') / b('shown')).toFixed(2).padStart(8)}  ${(m('pdf') / b('pdf')).toFixed(2).padStart(8)}`,
+      );
+    }
+  } finally {
+    await base.close().catch(() => undefined);
+    disp.stop();
+  }
+}
+
+await main();
