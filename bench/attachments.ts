@@ -15,8 +15,8 @@ import { freePort } from './browser-env.js';
 import Database from 'better-sqlite3';
 import { answerAttachmentRequest } from '../service/attachments/address.js';
 import { attachmentHandlers } from '../service/attachments/handlers.js';
-import { closeDatabase, getDb, initDatabase } from '../service/db/index.js';
 import type { ServiceDeps } from '../service/deps.js';
+import { createStorage } from '../service/storage.js';
 import type { AppPaths } from '../service/paths.js';
 import type { Shell } from '../service/shell/types.js';
 
@@ -47,9 +47,10 @@ let app: ChildProcess | undefined;
 async function benchSave(): Promise<void> {
   const jpeg = await noiseJpeg(3 * 2 ** 20);
   const dataUrl = `data:image/jpeg;base64,${jpeg.toString('base64')}`;
-  initDatabase(join(dir, 'save', 'db', 'finance.db'));
+  const storage = createStorage(join(dir, 'save', 'db', 'finance.db'));
+  storage.open();
   const paths = { attachmentsDir: join(dir, 'save', 'attachments') } as AppPaths;
-  const deps: ServiceDeps = { paths, shell: {} as Shell, db: getDb, config: () => { throw new Error('unused'); }, version: '0' };
+  const deps: ServiceDeps = { paths, shell: {} as Shell, storage, db: () => storage.get(), config: () => { throw new Error('unused'); }, version: '0' };
   const h = attachmentHandlers(deps);
   const ctx = { pageId: 'bench' };
   const plainDir = join(dir, 'plain');
@@ -69,7 +70,7 @@ async function benchSave(): Promise<void> {
     await writeFile(join(plainDir, `d${i}.jpg`), Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
     plainDecode.push(performance.now() - t);
   }
-  closeDatabase();
+  storage.close();
   const o = median(ours);
   console.log(`saveImage, ${(jpeg.length / 2 ** 20).toFixed(2)} MB JPEG data URL (median of ${ROUNDS}):`);
   console.log(`  saveImage (decode, write, fsync, row):  ${ms(o)}`);
@@ -173,7 +174,7 @@ async function benchServe(): Promise<void> {
     const ro = new Database(join(dir, 'app', 'Quorvik', 'data', 'db', 'finance.db'), { readonly: true });
     const roDeps = {
       paths: { attachmentsDir: join(dir, 'app', 'Quorvik', 'data', 'attachments') } as AppPaths,
-      shell: {} as Shell, db: () => ro, config: () => { throw new Error('unused'); }, version: '0',
+      shell: {} as Shell, storage: createStorage(ro.name), db: () => ro, config: () => { throw new Error('unused'); }, version: '0',
     } satisfies ServiceDeps;
     const answerer: number[] = [];
 

@@ -10,7 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeDatabase, getDb, initDatabase } from '../service/db/index.js';
+import { createStorage } from '../service/storage.js';
 import { writeBackup } from '../service/backup/create.js';
 import { buildManifest } from '../service/backup/manifest.js';
 import { threadPoolSize } from '../service/backup/deflate-blocks.js';
@@ -49,7 +49,8 @@ for (const tree of TREES) {
     appDataDir: root, stableAppDir: root, dataRoot, dbDir: join(dataRoot, 'db'), dbPath: join(dataRoot, 'db', 'finance.db'),
     attachmentsDir: join(dataRoot, 'attachments'), backupsDir: join(dataRoot, 'backups'), legacyDataDir: join(root, 'legacy'),
   };
-  const db = initDatabase(paths.dbPath);
+  const storage = createStorage(paths.dbPath);
+  const db = storage.open();
   db.prepare(
     `WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ?)
      INSERT INTO reimbursements (order_no, category_id, receipt_type, invoice_date, amount, seller_name, remark)
@@ -81,7 +82,7 @@ for (const tree of TREES) {
   const archive = join(root, 'ours.qvkbak');
   for (let run = 0; run < RUNS; run++) {
     // Interleaved, so a change in the machine's load falls on every contender alike.
-    const o = await measure(() => writeBackup({ db: getDb(), attachmentsDir: paths.attachmentsDir, target: archive, manifest: buildManifest('1.71.0', new Date()) }));
+    const o = await measure(() => writeBackup({ db: storage.get(), attachmentsDir: paths.attachmentsDir, target: archive, manifest: buildManifest('1.71.0', new Date()) }));
     ours.push(o.ms);
     oursPeak.push(o.peakMb);
     startMb = o.startMb;
@@ -110,7 +111,7 @@ for (const tree of TREES) {
     }
     // Restore our archive (validation, staging, swap) in a process of its own, with the database closed
     // here as a restore needs; then unzip of the same archive into a new folder.
-    closeDatabase();
+    storage.close();
     try {
       const child = execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(import.meta.dirname, 'restore-once.ts'), archive, root], { stdio: ['ignore', 'pipe', 'inherit'] });
       const r = JSON.parse(child.toString().trim().split('\n').pop()!) as { ms: number; peakMb: number };
@@ -119,7 +120,7 @@ for (const tree of TREES) {
     } catch (e) {
       console.log(`restore failed: ${String(e)}`);
     }
-    initDatabase(paths.dbPath);
+    storage.open();
     const target = join(root, 'unzipped');
     const u = await runMeasured([['unzip', '-q', '-o', archive, '-d', target]]);
     unzip.push(u.ms);
@@ -142,6 +143,6 @@ for (const tree of TREES) {
   line('restore unzip (same file)', median(unzip), unzipPeak.length ? Math.max(...unzipPeak) : undefined);
   if (restore.length) console.log(`ratio restore quorvik / unzip: ${(median(restore) / median(unzip)).toFixed(2)} (goal <= 1.5)`);
   console.log(`  runs (ms): quorvik ${ours.map((x) => x.toFixed(0)).join(' ')}; pigz ${pigz.map((x) => x.toFixed(0)).join(' ')}; restore ${restore.map((x) => x.toFixed(0)).join(' ')}; unzip ${unzip.map((x) => x.toFixed(0)).join(' ')}`);
-  closeDatabase();
+  storage.close();
   rmSync(root, { recursive: true, force: true });
 }

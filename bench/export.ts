@@ -5,14 +5,14 @@ import { createRequire } from 'node:module';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { initDatabase, closeDatabase } from '../service/db/index.js';
+import { openDatabase } from '../service/storage.js';
 import { readExportRows } from '../service/export/export-records.js';
 import { statusLabel, writeExportWorkbook, HEADERS } from '../service/export/workbook.js';
 import { measure } from './mem.js';
 
 const N = 100_000;
 const dir = mkdtempSync(join(tmpdir(), 'qvk-bench-export-'));
-const db = initDatabase(join(dir, 'finance.db'));
+const db = openDatabase(join(dir, 'finance.db'));
 db.prepare(
   `WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ?)
    INSERT INTO reimbursements (order_no, category_id, receipt_type, invoice_date, amount, seller_name, seller_bank, seller_bank_account, payment_status, remark)
@@ -55,5 +55,5 @@ const base = await measure(() => {
 console.log(`SheetJS baseline:        ${base.ms.toFixed(0)} ms, peak RSS ${base.peakMb.toFixed(0)} MB`);
 console.log(`ratio time ours/SheetJS: ${(ours.ms / base.ms).toFixed(2)}; peak RSS ours/SheetJS: ${(ours.peakMb / base.peakMb).toFixed(2)} (ours ${ours.peakMb.toFixed(0)} MB, goal < 300 MB)`);
 console.log(`whole export (query + workbook): ${(query.ms + ours.ms).toFixed(0)} ms, peak RSS ${Math.max(query.peakMb, ours.peakMb).toFixed(0)} MB`);
-closeDatabase();
+db.close();
 rmSync(dir, { recursive: true, force: true });

@@ -11,8 +11,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 import type { InstallConfig } from '../service/config.js';
-import { getDb } from '../service/db/index.js';
 import type { ServiceDeps } from '../service/deps.js';
+import { createStorage } from '../service/storage.js';
 import type { AppPaths } from '../service/paths.js';
 import { llmHandlers } from '../service/recognition/handlers.js';
 import { buildRecognitionDataUrl } from '../service/recognition/image.js';
@@ -97,7 +97,8 @@ async function main(): Promise<void> {
       updatePublisher: '',
       browser: '',
     };
-    const h = llmHandlers({ paths: { attachmentsDir } as AppPaths, shell: {} as Shell, db: getDb, config: () => config, version: 'bench' } satisfies ServiceDeps);
+    const storage = createStorage(join(attachmentsDir, 'unused.db'));
+    const h = llmHandlers({ paths: { attachmentsDir } as AppPaths, shell: {} as Shell, storage, db: () => storage.get(), config: () => config, version: 'bench' } satisfies ServiceDeps);
     const ctx = { pageId: 'bench' };
 
     const check = await h.recognize(ctx, ids, undefined);

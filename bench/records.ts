@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { closeDatabase, initDatabase } from '../service/db/index.js';
+import { openDatabase } from '../service/storage.js';
 import { buildRecordWhere, escapeLike, KEYWORD_COLUMNS, parsePaging, parseRecordFilter } from '../service/records/filter.js';
 import { ensureRecordIndexes } from '../service/records/indexes.js';
 import { generateOrderNo } from '../service/records/order-no.js';
@@ -14,7 +14,7 @@ import { median } from './mem.js';
 
 const N = Number(process.env.BENCH_RECORDS ?? 100000);
 const dir = mkdtempSync(join(tmpdir(), 'qvk-bench-records-'));
-const db = initDatabase(join(dir, 'db', 'finance.db'));
+const db = openDatabase(join(dir, 'db', 'finance.db'));
 
 function seed(): void {
   const people = db.prepare('INSERT INTO people (name) VALUES (?)');
@@ -132,5 +132,5 @@ for (const [name, ours, raw, plain] of cases) {
 console.log('\nplain: the query written plainly; generated: the very SQL the service builds, run raw (measures only the wrapper)');
 console.log('previewOrderNo is beside reading every order number raw. goal: within 1.5x of raw SQL; queryRecords under 50 ms');
 
-closeDatabase();
+db.close();
 rmSync(dir, { recursive: true, force: true });

@@ -2,7 +2,7 @@
 // prints its time and peak resident size as JSON. Used by bench/backup.ts.
 // Run: node --expose-gc --import tsx bench/restore-once.ts <archive> <folder holding data/>
 import { join } from 'node:path';
-import { initDatabase, getDb } from '../service/db/index.js';
+import { createStorage } from '../service/storage.js';
 import { restoreBackupInteractive } from '../service/backup/restore.js';
 import { TestShell } from '../service/shell/test-shell.js';
 import type { AppPaths } from '../service/paths.js';
@@ -15,10 +15,11 @@ const paths: AppPaths = {
   appDataDir: root, stableAppDir: root, dataRoot, dbDir: join(dataRoot, 'db'), dbPath: join(dataRoot, 'db', 'finance.db'),
   attachmentsDir: join(dataRoot, 'attachments'), backupsDir: join(dataRoot, 'backups'), legacyDataDir: join(root, 'legacy'),
 };
-initDatabase(paths.dbPath);
+const storage = createStorage(paths.dbPath);
+storage.open();
 const shell = new TestShell();
 shell.openAnswers.push(archive);
-const deps: ServiceDeps = { shell, paths, db: getDb, config: () => ({}) as ReturnType<ServiceDeps['config']>, version: '1.71.0' };
+const deps: ServiceDeps = { shell, paths, storage, db: () => storage.get(), config: () => ({}) as ReturnType<ServiceDeps['config']>, version: '1.71.0' };
 const r = await measure(() => restoreBackupInteractive(deps, { relaunch: () => {} }));
 if (r.value !== 'restarting') throw new Error(`restore answered ${String(r.value)}`);
 console.log(JSON.stringify({ ms: r.ms, peakMb: r.peakMb }));

@@ -13,7 +13,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { closeDatabase, initDatabase } from '../service/db/index.js';
+import { openDatabase } from '../service/storage.js';
 import { findBrowser } from '../service/shell/launch.js';
 import { display, freePort } from './browser-env.js';
 import { median } from './mem.js';
@@ -28,7 +28,7 @@ const KEEP_NAMES = 'window.__name = (f) => f';
 
 /** N records with realistic texts: order numbers, five categories, long names and remarks now and then. */
 function seed(dbPath: string, n: number): void {
-  const db = initDatabase(dbPath);
+  const db = openDatabase(dbPath);
   const cats = db.prepare('SELECT id FROM categories ORDER BY id LIMIT 5').all() as { id: number }[];
   db.prepare(
     `WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ?)
@@ -40,7 +40,7 @@ function seed(dbPath: string, n: number): void {
             CASE WHEN i % 11 = 0 THEN '出差北京参加年度产品发布会往返高铁及市内交通费用 REF-' || i ELSE '' END
      FROM s`,
   ).run(n, ...cats.map((c) => c.id));
-  closeDatabase();
+  db.close();
 }
 
 interface AppRun {

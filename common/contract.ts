@@ -105,16 +105,10 @@ export interface CategoryAliasRow {
 
 // ---------------------------------------------------------------- records and queries
 
-/** The 28 writable columns of a record, in insert order. */
-export const INSERT_COLUMNS = [
-  'order_no', 'person_id', 'department_id', 'category_id', 'owner_type', 'payment_status',
-  'receipt_type', 'invoice_code', 'invoice_number', 'invoice_date', 'amount', 'seller_name',
-  'seller_bank', 'seller_bank_account', 'seller_tax_no', 'buyer_name', 'buyer_tax_no',
-  'tax_amount', 'departure', 'destination', 'trip_date', 'trip_no', 'seat', 'passenger',
-  'receipt_name', 'issuer', 'purpose', 'remark',
-] as const;
-export type InsertColumn = (typeof INSERT_COLUMNS)[number];
-export const UPDATABLE_COLUMNS = INSERT_COLUMNS.filter((c) => c !== 'order_no') as Exclude<InsertColumn, 'order_no'>[];
+/** The columns the table fills itself; a save never writes them. */
+export type GeneratedColumn = 'id' | 'created_at' | 'updated_at';
+/** The writable columns of a record (the list itself, in table order, is the service's). */
+export type InsertColumn = Exclude<keyof ReimbursementRow, GeneratedColumn>;
 
 export type RecordInput = Partial<Pick<ReimbursementRow, InsertColumn>> & {
   attachmentIds?: number[];

@@ -2,6 +2,7 @@
 import type Database from 'better-sqlite3';
 import type { GroupHandlerTable, GroupName } from '../common/contract.js';
 import type { InstallConfig } from './config.js';
+import type { Storage } from './db/connection.js';
 import type { AppPaths } from './paths.js';
 import type { Shell } from './shell/types.js';
 
@@ -16,7 +17,9 @@ export type GroupHandlers<G extends GroupName> = GroupHandlerTable<CallContext, 
 export interface ServiceDeps {
   paths: AppPaths;
   shell: Shell;
-  /** The open connection; throws "数据库尚未初始化" while none is open. */
+  /** The database handle; restore closes and reopens it. */
+  storage: Storage;
+  /** The open connection (the handle's `get`); throws "数据库尚未初始化" while none is open. */
   db(): Database.Database;
   /** Installation configuration, read afresh at each call. */
   config(): InstallConfig;

@@ -1,6 +1,5 @@
 // The start-up order and lifecycle against any Shell: lock, ready step, registration, window, quit.
 import { setSetting } from './db/settings.js';
-import { closeDatabase, getDb, initDatabase } from './db/connection.js';
 import { clearStagingAttachments } from './attachments/staging.js';
 import { cleanUpAfterStart, recoverUnfinishedSwap } from './backup/cleanup.js';
 import { runMaintenance } from './backup/gate.js';
@@ -9,6 +8,7 @@ import type { ServiceDeps } from './deps.js';
 import { ensureDataDirs, type AppPaths, type EnsureDirsOptions } from './paths.js';
 import { registerAll, Rpc, type RegisterOptions } from './rpc.js';
 import type { Shell } from './shell/types.js';
+import { createStorage, type Storage } from './storage.js';
 import { installOnQuit, startAutoUpdate } from './update/auto.js';
 
 export const STAGING_CLEARED_KEY = 'staging_cleared_v132';
@@ -22,6 +22,8 @@ export interface StartupOptions {
   /** Full version, e.g. "1.71.0". */
   version: string;
   log?: (...args: unknown[]) => void;
+  /** The database handle; by default one over `paths.dbPath`, made at the start. */
+  storage?: Storage;
   /** Seams for tests; each defaults to the real step. */
   register?: RegisterOptions;
   ensureDirs?: EnsureDirsOptions;
@@ -63,7 +65,7 @@ export async function onAppReady(o: StartupOptions, deps: ServiceDeps, rpc: Rpc)
   // A restore interrupted mid-swap is finished (or undone) before any folder is made or the database opened.
   await recoverUnfinishedSwap(o.paths);
   ensureDataDirs(o.paths, o.ensureDirs);
-  const db = initDatabase(o.paths.dbPath);
+  const db = deps.storage.open();
   if (!db.prepare('SELECT 1 FROM settings WHERE key = ?').get(STAGING_CLEARED_KEY)) {
     (o.clearStaging ?? clearStagingAttachments)(db, o.paths);
     setSetting(db, STAGING_CLEARED_KEY, '1');
@@ -84,7 +86,8 @@ export async function onAppReady(o: StartupOptions, deps: ServiceDeps, rpc: Rpc)
 export async function startApp(o: StartupOptions): Promise<RunningApp> {
   const { shell, paths } = o;
   const log = o.log ?? console.error;
-  const deps: ServiceDeps = { paths, shell, db: getDb, config: o.config, version: o.version };
+  const storage = o.storage ?? createStorage(paths.dbPath);
+  const deps: ServiceDeps = { paths, shell, storage, db: () => storage.get(), config: o.config, version: o.version };
   const rpc = new Rpc();
 
   if (!(await shell.lock())) return shell.exit(0);
@@ -96,14 +99,14 @@ export async function startApp(o: StartupOptions): Promise<RunningApp> {
   });
 
   // The last window closing closes the database; the shell then quits, running the will-quit hooks first.
-  shell.onAllWindowsClosed(() => closeDatabase());
+  shell.onAllWindowsClosed(() => storage.close());
   let quitHook: Promise<void> | undefined;
   shell.onWillQuit(() => (quitHook ??= (o.installOnQuit ?? installOnQuit)(deps)));
 
   try {
     await onAppReady(o, deps, rpc);
   } catch (e) {
-    closeDatabase();
+    storage.close();
     return fatalStartupError(shell, e, log);
   }
   return { deps, rpc };

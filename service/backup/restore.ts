@@ -3,7 +3,6 @@
 import { existsSync } from 'node:fs';
 import { mkdir, open, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { closeDatabase, initDatabase } from '../db/connection.js';
 import type { ServiceDeps } from '../deps.js';
 import { exclusive } from './gate.js';
 import { BACKUP_FILTERS } from './manifest.js';
@@ -108,13 +107,13 @@ export async function restoreBackupInteractive(deps: ServiceDeps, seams: Restore
     if (!file) return null;
     const stamp = newStamp();
     const staging = await prepareRestore(file, deps.paths, stamp, seams);
-    closeDatabase();
+    deps.storage.close();
     try {
       await swapIn(deps.paths, stamp, log, seams.step);
     } catch (e) {
       if ((e as { restored?: boolean }).restored) {
         await rm(staging, { recursive: true, force: true }).catch(() => {});
-        initDatabase(deps.paths.dbPath);
+        deps.storage.open();
         throw e;
       }
       // The earlier set is not wholly back: the database stays closed until the next start puts it back.
@@ -134,7 +133,7 @@ export async function restoreBackupInteractive(deps: ServiceDeps, seams: Restore
           deps.shell.relaunch().catch((e: unknown) => {
             log(`restore: relaunch failed, reopening the restored data: ${String(e)}`);
             try {
-              if (existsSync(deps.paths.dbPath)) initDatabase(deps.paths.dbPath);
+              if (existsSync(deps.paths.dbPath)) deps.storage.open();
             } finally {
               keep(false);
             }

@@ -6,10 +6,10 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type yauzl from 'yauzl';
-import { INSERT_COLUMNS } from '../../common/contract.js';
-import { migrate } from '../db/migrations.js';
+import { INSERT_COLUMNS } from '../db/index.js';
 import { DATABASE_ENTRY, MANIFEST_ENTRY, planAttachmentEntries, type PlannedEntry } from './entry-names.js';
 import { parseManifest, type BackupManifest } from './manifest.js';
+import { migrate } from '../storage.js';
 import { EntrySource, listZip } from './zip-read.js';
 
 export const REQUIRED_TABLES = ['reimbursements', 'attachments', 'settings', 'categories'];

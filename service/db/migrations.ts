@@ -1,9 +1,26 @@
-// Brings a database of any earlier version to the current schema, in place. Idempotent.
+// Schema steps and the runner that brings a database file up to date, in place.
+// A file's PRAGMA user_version counts the steps of the list it has had; opening it runs the rest, in
+// order, in one transaction. The list itself is put together in service/storage.ts, where each part of
+// the service adds its steps; storage knows none of them. Step 1 below is the layout of every release
+// before the steps were counted: it looks at the tables themselves, so files of any earlier layout
+// (all at user_version 0) come up to date as they always did.
 import type Database from 'better-sqlite3';
-import { DEFAULT_CATEGORIES, SCHEMA_SQL } from './schema.js';
-import { ensureRecordIndexes } from '../records/indexes.js';
+import { DEFAULT_CATEGORIES, RECORD_COLUMNS, SCHEMA_SQL, type ColumnDeclaration } from './schema.js';
 
 type Db = Database.Database;
+
+/** One change of the schema. Once shipped, a step is never changed, removed or moved: append a new one. */
+export interface MigrationStep {
+  /** What the step does, for the reader of the list. */
+  name: string;
+  /**
+   * True when the step must run with foreign-key enforcement off (it rebuilds a table). Asked before the
+   * transaction begins, of the file as it is then: SQLite ignores the switch inside a transaction.
+   */
+  needsForeignKeysOff?(db: Db): boolean;
+  /** Runs inside the transaction of all the pending steps. */
+  run(db: Db): void;
+}
 
 interface ColumnInfo {
   name: string;
@@ -15,43 +32,19 @@ interface ColumnInfo {
 
 export const FK_CHECK_FAILED = '报账人字段迁移外键校验失败';
 
-/** The columns of the nullable-person table, in order, with their declarations. */
-const REBUILT_COLUMNS: [string, string][] = [
-  ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
-  ['order_no', 'TEXT NOT NULL UNIQUE'],
-  ['person_id', 'INTEGER'],
-  ['department_id', 'INTEGER'],
-  ['category_id', 'INTEGER NOT NULL'],
-  ['owner_type', "TEXT NOT NULL DEFAULT 'unit'"],
-  ['receipt_type', 'TEXT NOT NULL'],
-  ['invoice_code', "TEXT DEFAULT ''"],
-  ['invoice_number', "TEXT DEFAULT ''"],
-  ['invoice_date', 'TEXT NOT NULL'],
-  ['amount', 'REAL NOT NULL'],
-  ['seller_name', "TEXT DEFAULT ''"],
-  ['seller_tax_no', "TEXT DEFAULT ''"],
-  ['buyer_name', "TEXT DEFAULT ''"],
-  ['buyer_tax_no', "TEXT DEFAULT ''"],
-  ['tax_amount', 'REAL'],
-  ['departure', "TEXT DEFAULT ''"],
-  ['destination', "TEXT DEFAULT ''"],
-  ['trip_date', "TEXT DEFAULT ''"],
-  ['trip_no', "TEXT DEFAULT ''"],
-  ['seat', "TEXT DEFAULT ''"],
-  ['passenger', "TEXT DEFAULT ''"],
-  ['receipt_name', "TEXT DEFAULT ''"],
-  ['issuer', "TEXT DEFAULT ''"],
-  ['purpose', "TEXT DEFAULT ''"],
-  ['remark', "TEXT DEFAULT ''"],
-  ['created_at', "TEXT NOT NULL DEFAULT (datetime('now','localtime'))"],
-  ['updated_at', "TEXT NOT NULL DEFAULT (datetime('now','localtime'))"],
-];
+/**
+ * The columns that the person rebuild leaves out: an old table gets them afterwards by ALTER TABLE, as
+ * NOT NULL and at its end, as files of those releases always did.
+ */
+const ADDED_AFTER_REBUILD: ReadonlySet<string> = new Set(['payment_status', 'seller_bank', 'seller_bank_account']);
 
-const REBUILT_FOREIGN_KEYS = [
-  'FOREIGN KEY (person_id) REFERENCES people(id)',
-  'FOREIGN KEY (department_id) REFERENCES departments(id)',
-  'FOREIGN KEY (category_id) REFERENCES categories(id)',
-];
+/** The columns of the nullable-person table, in order, with their declarations; references go to the end. */
+const REBUILT_COLUMNS: [string, string][] = Object.entries(RECORD_COLUMNS)
+  .filter(([name]) => !ADDED_AFTER_REBUILD.has(name))
+  .map(([name, c]: [string, ColumnDeclaration]) => [name, c.type]);
+
+const REBUILT_FOREIGN_KEYS = Object.entries(RECORD_COLUMNS)
+  .flatMap(([name, c]: [string, ColumnDeclaration]) => (c.references ? [`FOREIGN KEY (${name}) REFERENCES ${c.references}`] : []));
 
 function columns(db: Db, table: 'attachments' | 'reimbursements'): ColumnInfo[] {
   return db.prepare(`SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?)`).all(table) as ColumnInfo[];
@@ -120,37 +113,71 @@ export function seedDefaults(db: Db): void {
   DEFAULT_CATEGORIES.forEach((name, i) => insert.run(name, i + 1));
 }
 
+/** The steps a file has had: its PRAGMA user_version. */
+export function schemaVersion(db: Db): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
 /**
- * The schema script, the column additions, the person-nullable rebuild, the late index, the obsolete-key
- * removal and the seeding, all in one transaction: a failure anywhere leaves the file as it was before.
+ * Step 1: the schema script, the column additions, the person-nullable rebuild, the status index and the
+ * obsolete-key removal, each decided by what the tables hold; a file that has them all is left as it is.
  */
-export function migrate(db: Db): void {
-  const rebuild = personIsNotNull(db);
+export const BASE_LAYOUT: MigrationStep = {
+  name: 'base layout: tables, later columns, optional person, status index',
+  needsForeignKeysOff: personIsNotNull,
+  run(db) {
+    db.exec(SCHEMA_SQL);
+    const att = columns(db, 'attachments');
+    if (!has(att, 'batch')) db.exec("ALTER TABLE attachments ADD COLUMN batch TEXT NOT NULL DEFAULT ''");
+    if (!has(att, 'kind')) db.exec("ALTER TABLE attachments ADD COLUMN kind TEXT NOT NULL DEFAULT 'receipt'");
+
+    if (!has(columns(db, 'reimbursements'), 'owner_type')) {
+      db.exec("ALTER TABLE reimbursements ADD COLUMN owner_type TEXT NOT NULL DEFAULT 'unit'");
+    }
+    if (personIsNotNull(db)) {
+      // Dropping the old table with enforcement on would delete every attachment row by its cascade.
+      if (db.pragma('foreign_keys', { simple: true }) === 1) throw new Error('rebuild of reimbursements needs foreign keys off');
+      rebuildPersonNullable(db);
+    }
+
+    const reimb = columns(db, 'reimbursements');
+    if (!has(reimb, 'seller_bank')) db.exec("ALTER TABLE reimbursements ADD COLUMN seller_bank TEXT NOT NULL DEFAULT ''");
+    if (!has(reimb, 'seller_bank_account')) db.exec("ALTER TABLE reimbursements ADD COLUMN seller_bank_account TEXT NOT NULL DEFAULT ''");
+    if (!has(reimb, 'payment_status')) db.exec("ALTER TABLE reimbursements ADD COLUMN payment_status TEXT NOT NULL DEFAULT 'unpaid'");
+    db.exec('CREATE INDEX IF NOT EXISTS idx_reimb_status ON reimbursements(payment_status)');
+
+    db.prepare("DELETE FROM settings WHERE key = 'finance_sync_enabled'").run();
+  },
+};
+
+/** The refusal of a file that has had more steps than `known`: a later release wrote it. */
+export const laterReleaseText = (version: number, known: number): string =>
+  `数据库来自更新版本的程序（结构版本 ${version}，本程序只认识到 ${known}），请使用更新版本的程序打开`;
+
+/** Throws, before anything is written, when `db` has had more steps than `steps` holds. */
+export function refuseLaterRelease(db: Db, steps: readonly MigrationStep[]): void {
+  const version = schemaVersion(db);
+  if (version > steps.length) throw new Error(laterReleaseText(version, steps.length));
+}
+
+/**
+ * Runs the steps of `steps` that `db` has not had, records its new version, and seeds the default
+ * categories, all in one transaction: a failure anywhere leaves the file as it was before. A file whose
+ * version is beyond the list (written by a later release) is refused untouched: its layout is unknown here.
+ */
+export function migrate(db: Db, steps: readonly MigrationStep[]): void {
+  refuseLaterRelease(db, steps);
+  const pending = steps.slice(Math.max(0, schemaVersion(db)));
+  const keysOff = pending.some((s) => s.needsForeignKeysOff?.(db));
   // The pragma is a no-op inside a transaction, so it is switched before BEGIN.
-  if (rebuild) db.pragma('foreign_keys = OFF');
+  if (keysOff) db.pragma('foreign_keys = OFF');
   try {
     db.transaction(() => {
-      db.exec(SCHEMA_SQL);
-      const att = columns(db, 'attachments');
-      if (!has(att, 'batch')) db.exec("ALTER TABLE attachments ADD COLUMN batch TEXT NOT NULL DEFAULT ''");
-      if (!has(att, 'kind')) db.exec("ALTER TABLE attachments ADD COLUMN kind TEXT NOT NULL DEFAULT 'receipt'");
-
-      if (!has(columns(db, 'reimbursements'), 'owner_type')) {
-        db.exec("ALTER TABLE reimbursements ADD COLUMN owner_type TEXT NOT NULL DEFAULT 'unit'");
-      }
-      if (rebuild) rebuildPersonNullable(db);
-
-      const reimb = columns(db, 'reimbursements');
-      if (!has(reimb, 'seller_bank')) db.exec("ALTER TABLE reimbursements ADD COLUMN seller_bank TEXT NOT NULL DEFAULT ''");
-      if (!has(reimb, 'seller_bank_account')) db.exec("ALTER TABLE reimbursements ADD COLUMN seller_bank_account TEXT NOT NULL DEFAULT ''");
-      if (!has(reimb, 'payment_status')) db.exec("ALTER TABLE reimbursements ADD COLUMN payment_status TEXT NOT NULL DEFAULT 'unpaid'");
-      db.exec('CREATE INDEX IF NOT EXISTS idx_reimb_status ON reimbursements(payment_status)');
-      ensureRecordIndexes(db);
-
-      db.prepare("DELETE FROM settings WHERE key = 'finance_sync_enabled'").run();
+      for (const step of pending) step.run(db);
+      if (pending.length > 0) db.pragma(`user_version = ${steps.length}`);
       seedDefaults(db);
     })();
   } finally {
-    if (rebuild) db.pragma('foreign_keys = ON');
+    if (keysOff) db.pragma('foreign_keys = ON');
   }
 }

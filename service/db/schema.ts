@@ -1,39 +1,72 @@
 // The current schema. Every statement is IF NOT EXISTS so the script runs against any existing file.
 // idx_reimb_status is created after the migrations (an old table may not have payment_status yet).
+import type { GeneratedColumn, InsertColumn, ReimbursementRow } from '../../common/contract.js';
+
+export interface ColumnDeclaration {
+  /** The column's type and constraints, as written after its name. */
+  type: string;
+  /** The table and column its values name, written as the column's REFERENCES clause. */
+  references?: string;
+}
+
+/**
+ * The columns of a record, in table order: the one list the table, the insert and update lists and the
+ * old-layout rebuild are made from. tsc holds it to the row type of the contract, key for key. A new
+ * column goes here, in the row type, and in a schema step that adds it where it is missing: a new file,
+ * and an old one rebuilt by step 1, have it already.
+ */
+export const RECORD_COLUMNS = {
+  id: { type: 'INTEGER PRIMARY KEY AUTOINCREMENT' },
+  order_no: { type: 'TEXT NOT NULL UNIQUE' },
+  person_id: { type: 'INTEGER', references: 'people(id)' },
+  department_id: { type: 'INTEGER', references: 'departments(id)' },
+  category_id: { type: 'INTEGER NOT NULL', references: 'categories(id)' },
+  owner_type: { type: "TEXT NOT NULL DEFAULT 'unit'" },
+  payment_status: { type: "TEXT NOT NULL DEFAULT 'unpaid'" },
+  receipt_type: { type: 'TEXT NOT NULL' },
+  invoice_code: { type: "TEXT DEFAULT ''" },
+  invoice_number: { type: "TEXT DEFAULT ''" },
+  invoice_date: { type: 'TEXT NOT NULL' },
+  amount: { type: 'REAL NOT NULL' },
+  seller_name: { type: "TEXT DEFAULT ''" },
+  seller_bank: { type: "TEXT DEFAULT ''" },
+  seller_bank_account: { type: "TEXT DEFAULT ''" },
+  seller_tax_no: { type: "TEXT DEFAULT ''" },
+  buyer_name: { type: "TEXT DEFAULT ''" },
+  buyer_tax_no: { type: "TEXT DEFAULT ''" },
+  tax_amount: { type: 'REAL' },
+  departure: { type: "TEXT DEFAULT ''" },
+  destination: { type: "TEXT DEFAULT ''" },
+  trip_date: { type: "TEXT DEFAULT ''" },
+  trip_no: { type: "TEXT DEFAULT ''" },
+  seat: { type: "TEXT DEFAULT ''" },
+  passenger: { type: "TEXT DEFAULT ''" },
+  receipt_name: { type: "TEXT DEFAULT ''" },
+  issuer: { type: "TEXT DEFAULT ''" },
+  purpose: { type: "TEXT DEFAULT ''" },
+  remark: { type: "TEXT DEFAULT ''" },
+  created_at: { type: "TEXT NOT NULL DEFAULT (datetime('now','localtime'))" },
+  updated_at: { type: "TEXT NOT NULL DEFAULT (datetime('now','localtime'))" },
+} as const satisfies Record<keyof ReimbursementRow, ColumnDeclaration>;
+
+export type RecordColumn = keyof typeof RECORD_COLUMNS;
+
+const GENERATED: Record<GeneratedColumn, true> = { id: true, created_at: true, updated_at: true };
+
+/** The writable columns of a record, in table order (the order of every insert). */
+export const INSERT_COLUMNS: readonly InsertColumn[] = (Object.keys(RECORD_COLUMNS) as RecordColumn[])
+  .filter((c): c is InsertColumn => !Object.hasOwn(GENERATED, c));
+/** The writable columns a record keeps after its creation: all but its order number. */
+export const UPDATABLE_COLUMNS: readonly Exclude<InsertColumn, 'order_no'>[] = INSERT_COLUMNS
+  .filter((c): c is Exclude<InsertColumn, 'order_no'> => c !== 'order_no');
+
+const recordColumnsSql = Object.entries(RECORD_COLUMNS)
+  .map(([name, c]: [string, ColumnDeclaration]) => `  ${name} ${c.type}${c.references ? ` REFERENCES ${c.references}` : ''}`)
+  .join(',\n');
 
 export const SCHEMA_SQL = `
 CREATE TABLE IF NOT EXISTS reimbursements (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  order_no TEXT NOT NULL UNIQUE,
-  person_id INTEGER REFERENCES people(id),
-  department_id INTEGER REFERENCES departments(id),
-  category_id INTEGER NOT NULL REFERENCES categories(id),
-  owner_type TEXT NOT NULL DEFAULT 'unit',
-  payment_status TEXT NOT NULL DEFAULT 'unpaid',
-  receipt_type TEXT NOT NULL,
-  invoice_code TEXT DEFAULT '',
-  invoice_number TEXT DEFAULT '',
-  invoice_date TEXT NOT NULL,
-  amount REAL NOT NULL,
-  seller_name TEXT DEFAULT '',
-  seller_bank TEXT DEFAULT '',
-  seller_bank_account TEXT DEFAULT '',
-  seller_tax_no TEXT DEFAULT '',
-  buyer_name TEXT DEFAULT '',
-  buyer_tax_no TEXT DEFAULT '',
-  tax_amount REAL,
-  departure TEXT DEFAULT '',
-  destination TEXT DEFAULT '',
-  trip_date TEXT DEFAULT '',
-  trip_no TEXT DEFAULT '',
-  seat TEXT DEFAULT '',
-  passenger TEXT DEFAULT '',
-  receipt_name TEXT DEFAULT '',
-  issuer TEXT DEFAULT '',
-  purpose TEXT DEFAULT '',
-  remark TEXT DEFAULT '',
-  created_at TEXT NOT NULL DEFAULT (datetime('now','localtime')),
-  updated_at TEXT NOT NULL DEFAULT (datetime('now','localtime'))
+${recordColumnsSql}
 );
 
 CREATE TABLE IF NOT EXISTS attachments (

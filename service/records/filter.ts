@@ -1,6 +1,6 @@
 // The filter and paging of a record query: checks of what the screens send, and the SQL condition.
 import { isAbsent, isCalendarDate, isPositiveInteger } from './checks.js';
-import { SEARCH_SEPARATOR, SEARCH_TEXT_SQL } from './indexes.js';
+import { KEYWORD_COLUMNS, SEARCH_SEPARATOR, SEARCH_TEXT_SQL } from './indexes.js';
 
 /** A checked filter: only the fields that apply are present. */
 export interface RecordFilter {
@@ -110,8 +110,7 @@ export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, '\\$&');
 }
 
-/** Columns searched by the keyword. */
-export const KEYWORD_COLUMNS = ['order_no', 'invoice_number', 'seller_name', 'seller_bank', 'seller_bank_account', 'remark'] as const;
+export { KEYWORD_COLUMNS };
 
 /** Builds the WHERE clause ("" when nothing applies, else "WHERE …" on `alias`.columns) and its bound values for a checked filter. */
 export function buildRecordWhere(filter: RecordFilter, alias = 'r'): { where: string; params: (string | number)[] } {

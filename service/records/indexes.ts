@@ -1,10 +1,18 @@
-// Indexes of the record list, added by the migrations at every start (IF NOT EXISTS keeps old databases working).
+// Indexes of the record list: the records' own schema step (listed in service/storage.ts). IF NOT EXISTS
+// keeps it harmless on a file that has them already.
 import type Database from 'better-sqlite3';
+import type { MigrationStep, RecordColumn } from '../db/index.js';
+
+/**
+ * Columns searched by the keyword. The search index below is made of them: a change here needs a new
+ * schema step that makes the index again, or old files keep an index that no search uses.
+ */
+export const KEYWORD_COLUMNS = ['order_no', 'invoice_number', 'seller_name', 'seller_bank', 'seller_bank_account', 'remark'] as const satisfies readonly RecordColumn[];
 
 /** The keyword columns joined by a unit separator, which a keyword search can match only inside one column. */
 export const SEARCH_SEPARATOR = '\u001f';
 export const SEARCH_TEXT_SQL = (alias: string): string =>
-  `(${['order_no', 'invoice_number', 'seller_name', 'seller_bank', 'seller_bank_account', 'remark']
+  `(${KEYWORD_COLUMNS
     .map((c) => `coalesce(${alias}${c}, '')`)
     .join(' || char(31) || ')})`;
 
@@ -19,3 +27,8 @@ export const RECORD_INDEXES_SQL = [
 export function ensureRecordIndexes(db: Database.Database): void {
   for (const sql of RECORD_INDEXES_SQL) db.exec(sql);
 }
+
+export const RECORD_INDEXES_STEP: MigrationStep = {
+  name: 'record list: amount and keyword-search indexes',
+  run: ensureRecordIndexes,
+};

@@ -1,5 +1,6 @@
 // Checks of a RecordInput sent by the screens: answers the present writable columns with their values.
-import { INSERT_COLUMNS, type InsertColumn } from '../../common/contract.js';
+import type { InsertColumn } from '../../common/contract.js';
+import { INSERT_COLUMNS } from '../db/index.js';
 import { isCalendarDate, isPositiveInteger } from './checks.js';
 
 export type ColumnValue = string | number | null;

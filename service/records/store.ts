@@ -1,13 +1,11 @@
 // Creating, reading, updating and deleting records, and the duplicate-invoice check.
 import type Database from 'better-sqlite3';
 import { unlinkSync } from 'node:fs';
-import {
-  INSERT_COLUMNS, UPDATABLE_COLUMNS,
-  type AttachmentRow, type DuplicateResult, type RecordInput, type ReimbursementRow,
-} from '../../common/contract.js';
+import type { AttachmentRow, DuplicateResult, RecordInput, ReimbursementRow } from '../../common/contract.js';
 import { removeWhenFree } from '../attachments/removal-hold.js';
 import { isNamedByAnyRow } from '../attachments/shared-file.js';
 import { resolveStoredPath } from '../attachments/stored-path.js';
+import { INSERT_COLUMNS, UPDATABLE_COLUMNS } from '../db/index.js';
 import { checkAttachmentIds, checkRecordInput, type ColumnValue } from './input.js';
 import { generateOrderNo } from './order-no.js';
 import { ownerTypeOf } from './owner-type.js';

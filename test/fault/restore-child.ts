@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { restoreBackupInteractive } from '../../service/backup/restore.js';
 import { runMaintenance } from '../../service/backup/gate.js';
-import { closeDatabase, getDb, initDatabase } from '../../service/db/index.js';
 import { computePaths, type AppPaths } from '../../service/paths.js';
 import { TestShell } from '../../service/shell/test-shell.js';
 import { startApp } from '../../service/startup.js';
+import { createStorage } from '../../service/storage.js';
 
 const say = (line: string) => writeSync(1, `${line}\n`);
 
@@ -45,23 +45,24 @@ async function main(): Promise<void> {
   const pauseMs = Number(pause ?? 0);
   const paths = computePaths({ QVK_APPDATA: appData });
   if (mode === 'restore') {
-    initDatabase(paths.dbPath);
+    const storage = createStorage(paths.dbPath);
+    storage.open();
     const shell = new TestShell();
     shell.openAnswers.push(file);
     say('ready');
     await restoreBackupInteractive(
-      { shell, paths, db: getDb, config: () => ({}) as never, version: '1.71.0' },
+      { shell, paths, storage, db: () => storage.get(), config: () => ({}) as never, version: '1.71.0' },
       { log: () => {}, relaunch: () => { say('done'); process.exit(0); }, step: (s) => { say(`step ${s}`); if (pauseMs > 0) Atomics.wait(wait, 0, 0, pauseMs); } },
     );
   } else {
     const shell = new TestShell();
-    await startApp({
+    const { deps } = await startApp({
       shell, paths, config: () => ({ llmBaseUrl: 'http://127.0.0.1:9', llmModel: 'm', llmApiKey: 'k', initialPassword: 'p', legacyPasswordPrefix: '', updateBaseUrl: 'http://127.0.0.1:9', updatePublisher: 'x', browser: '' }),
       version: '1.71.0', log: (...a) => say(`log ${a.map(String).join(' ')}`),
       clearStaging: () => {}, startAutoUpdate: () => {}, installOnQuit: async () => {},
     });
     await runMaintenance(async () => {});
-    closeDatabase();
+    deps.storage.close();
     say(`state ${JSON.stringify(dataState(paths))}`);
     process.exit(0);
   }

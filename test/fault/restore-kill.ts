@@ -7,7 +7,7 @@ import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeBackup } from '../../service/backup/create.js';
-import { closeDatabase, initDatabase } from '../../service/db/index.js';
+import { openDatabase } from '../../service/storage.js';
 import { computePaths, type AppPaths } from '../../service/paths.js';
 import { dataState } from './restore-child.js';
 
@@ -17,7 +17,7 @@ const base = mkdtempSync(join(tmpdir(), 'qvk-fault-'));
 const CHILD = join(import.meta.dirname, 'restore-child.ts');
 
 function fill(p: AppPaths, prefix: string, count: number, size: number): void {
-  const db = initDatabase(p.dbPath);
+  const db = openDatabase(p.dbPath);
   for (let i = 0; i < count; i++) {
     const dir = join(p.attachmentsDir, `2024-0${1 + (i % 9)}`);
     mkdirSync(dir, { recursive: true });
@@ -28,6 +28,7 @@ function fill(p: AppPaths, prefix: string, count: number, size: number): void {
     const id = db.prepare("INSERT INTO reimbursements (order_no, category_id, receipt_type, invoice_date, amount) VALUES (?, 1, 'vat', '2024-03-01', 10)").run(`${prefix}-${i}`).lastInsertRowid;
     db.prepare('INSERT INTO attachments (record_id, file_path) VALUES (?, ?)').run(id, file);
   }
+  db.close();
 }
 
 interface Child { lines: string[]; exit: Promise<{ code: number | null; signal: string | null }>; kill(): void; readyAt: Promise<number> }
@@ -57,13 +58,12 @@ async function main(): Promise<void> {
   const template = join(base, 'template');
   const oldPaths = computePaths({ QVK_APPDATA: template });
   fill(oldPaths, 'OLD', 60, 40_000);
-  closeDatabase();
   const source = computePaths({ QVK_APPDATA: join(base, 'source') });
   fill(source, 'NEW', 80, 50_000);
   const file = join(base, 'new.qvkbak');
-  const db = initDatabase(source.dbPath);
+  const db = openDatabase(source.dbPath);
   await writeBackup({ db, attachmentsDir: source.attachmentsDir, target: file, manifest: { appVersion: '1.71.0', createdAt: new Date().toISOString() } });
-  closeDatabase();
+  db.close();
   const expectedOld = JSON.stringify({ ...dataState(oldPaths), leftovers: [] });
   const expectedNew = JSON.stringify({ ...dataState(source), leftovers: [] });
 

@@ -16,13 +16,6 @@ const MAY_IMPORT: Record<string, readonly string[]> = {
   service: ['common', 'service'],
 };
 
-/** Imports that break a rule today, each to be removed from this list when its code moves. */
-const KNOWN_EXCEPTIONS: readonly string[] = [
-  // The migrations create the record-list indexes; this goes once migrations are a list of steps
-  // to which each capability adds its own.
-  'service/db/migrations.ts -> service/records/indexes.ts',
-];
-
 /** The module specifiers a source text imports: static, type-only, re-exports and `import()`. */
 function specifiersOf(text: string): string[] {
   return ts.preProcessFile(text, true, true).importedFiles.map((f) => f.fileName);
@@ -97,8 +90,6 @@ describe('import boundaries', () => {
         }
       }
     }
-    expect(found.filter((f) => !KNOWN_EXCEPTIONS.includes(f))).toEqual([]);
-    // A listed exception that no longer occurs is taken off the list.
-    expect(KNOWN_EXCEPTIONS.filter((e) => !found.includes(e))).toEqual([]);
+    expect(found).toEqual([]);
   });
 });

@@ -3,7 +3,6 @@ import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { answerAttachmentRequest, MAX_SERVED_BYTES } from '../../../service/attachments/address.js';
 import { saveStagingImage } from '../../../service/attachments/store.js';
-import { closeDatabase } from '../../../service/db/index.js';
 import type { ServiceDeps } from '../../../service/deps.js';
 import { makeStore, type Store } from './fixture.js';
 
@@ -53,7 +52,7 @@ describe('answerAttachmentRequest', () => {
   });
 
   it('answers 503 while the database is closed', async () => {
-    closeDatabase();
+    s.storage.close();
     const r = await ask(s.deps, `att-${id}/view`);
     expect([r.status, r.body.toString()]).toEqual([503, 'service unavailable']);
   });

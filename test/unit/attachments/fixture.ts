@@ -1,18 +1,19 @@
-// A temp database made the open connection, an attachments folder beside it, and the deps of the group.
+// A temp database open through its handle, an attachments folder beside it, and the deps of the group.
 import type Database from 'better-sqlite3';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AttachmentRow } from '../../../common/contract.js';
-import { getDb } from '../../../service/db/index.js';
 import type { CallContext, ServiceDeps } from '../../../service/deps.js';
 import type { AppPaths } from '../../../service/paths.js';
 import type { Shell } from '../../../service/shell/types.js';
+import type { Storage } from '../../../service/storage.js';
 import { makeTempDb } from '../helpers/temp-db.js';
 
 export const CTX: CallContext = { pageId: 'page-1' };
 
 export interface Store {
   db: Database.Database;
+  storage: Storage;
   dir: string;
   attachmentsDir: string;
   deps: ServiceDeps;
@@ -26,11 +27,12 @@ export function makeStore(): Store {
   const deps: ServiceDeps = {
     paths,
     shell: {} as Shell,
-    db: getDb,
+    storage: t.storage,
+    db: () => t.storage.get(),
     config: () => { throw new Error('not used'); },
     version: '0.0.0',
   };
-  return { db: t.db, dir: t.dir, attachmentsDir, deps, cleanup: t.cleanup };
+  return { db: t.db, storage: t.storage, dir: t.dir, attachmentsDir, deps, cleanup: t.cleanup };
 }
 
 /** A record to link attachments to. */

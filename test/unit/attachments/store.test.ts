@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_SERVED_BYTES } from '../../../service/attachments/address.js';
 import { attachmentHandlers, IMAGE_TOO_LARGE } from '../../../service/attachments/handlers.js';
 import { formatYearMonth, saveStagingImage } from '../../../service/attachments/store.js';
-import { closeDatabase } from '../../../service/db/index.js';
 import { addRecord, CTX, dataUrl, filesUnder, makeStore, rows, type Store } from './fixture.js';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
@@ -86,7 +85,7 @@ describe('saveImage', () => {
   });
 
   it('a malformed data URL is reported before a closed database', async () => {
-    closeDatabase();
+    s.storage.close();
     await expect(async () => h.saveImage(CTX, { dataUrl: 'nope' })).rejects.toThrow('图片数据格式不正确');
     await expect(async () => h.saveImage(CTX, { dataUrl: dataUrl('image/png', PNG) })).rejects.toThrow('数据库尚未初始化');
     expect(filesUnder(s.attachmentsDir)).toEqual([]);
@@ -117,7 +116,7 @@ describe('listStagingAttachments', () => {
   });
 
   it('fails while no database is open', async () => {
-    closeDatabase();
+    s.storage.close();
     await expect(async () => h.listStagingAttachments(CTX)).rejects.toThrow('数据库尚未初始化');
   });
 });
@@ -204,7 +203,7 @@ describe('removeAttachment', () => {
   });
 
   it('fails while no database is open', async () => {
-    closeDatabase();
+    s.storage.close();
     await expect(async () => h.removeAttachment(CTX, 1)).rejects.toThrow('数据库尚未初始化');
   });
 });

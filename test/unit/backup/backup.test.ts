@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { makeTempDir } from '../helpers/temp-db.js';
-import { closeDatabase, getDb, initDatabase, isDatabaseOpen, migrate } from '../../../service/db/index.js';
+import { createStorage, migrate, openDatabase, type Storage } from '../../../service/storage.js';
 import { TestShell } from '../../../service/shell/test-shell.js';
 import type { ServiceDeps } from '../../../service/deps.js';
 import type { AppPaths } from '../../../service/paths.js';
@@ -21,6 +21,7 @@ let tmp: { dir: string; cleanup(): void };
 let paths: AppPaths;
 let shell: TestShell;
 let deps: ServiceDeps;
+let storage: Storage;
 const ctx = { pageId: 'p1' };
 const noRelaunch = { relaunch: () => {} };
 
@@ -77,22 +78,23 @@ beforeEach(() => {
   tmp = makeTempDir('qvk-backup-test-');
   paths = pathsUnder(tmp.dir);
   mkdirSync(paths.backupsDir, { recursive: true });
-  initDatabase(paths.dbPath);
+  storage = createStorage(paths.dbPath);
+  storage.open();
   shell = new TestShell();
-  deps = { shell, paths, db: getDb, config: () => ({}) as ReturnType<ServiceDeps['config']>, version: '1.71.0' };
+  deps = { shell, paths, storage, db: () => storage.get(), config: () => ({}) as ReturnType<ServiceDeps['config']>, version: '1.71.0' };
 });
 afterEach(() => {
-  closeDatabase();
+  storage.close();
   tmp.cleanup();
 });
 
 describe('createBackup', () => {
   it('writes manifest, a consistent database and the attachment tree, readable by unzip', async () => {
-    addRecord(getDb(), 'BX-1', putImage('2024-03/a.jpg'));
+    addRecord(storage.get(), 'BX-1', putImage('2024-03/a.jpg'));
     putImage('2024-04/b.jpg');
     // A change still only in the WAL must be in the backup.
-    getDb().pragma('wal_autocheckpoint = 0');
-    addRecord(getDb(), 'BX-2');
+    storage.get().pragma('wal_autocheckpoint = 0');
+    addRecord(storage.get(), 'BX-2');
     const target = join(tmp.dir, 'out.qvkbak');
     shell.saveAnswers.push(target);
     const result = await backupHandlers(deps).createBackup(ctx);
@@ -120,7 +122,7 @@ describe('createBackup', () => {
     for (let i = 0; i < big.length; i += 4096) big.writeUInt32LE(i, i);
     putImage('2024-05/large.jpg', big);
     const target = join(tmp.dir, 'large.qvkbak');
-    await writeBackup({ db: getDb(), attachmentsDir: paths.attachmentsDir, target, manifest: { appVersion: '1.71.0', createdAt: 'x' } });
+    await writeBackup({ db: storage.get(), attachmentsDir: paths.attachmentsDir, target, manifest: { appVersion: '1.71.0', createdAt: 'x' } });
     execFileSync('unzip', ['-tq', target]);
     const out = join(tmp.dir, 'large-out');
     execFileSync('unzip', ['-q', target, '-d', out]);
@@ -134,7 +136,7 @@ describe('createBackup', () => {
     shell.saveAnswers.push(undefined);
     expect(await backupHandlers(deps).createBackup(ctx)).toBeNull();
     expect(readdirSync(paths.backupsDir)).toEqual([]);
-    closeDatabase();
+    storage.close();
     await expect(backupHandlers(deps).createBackup(ctx)).rejects.toThrow('备份失败：数据库尚未初始化');
   });
 
@@ -142,7 +144,7 @@ describe('createBackup', () => {
     const target = join(tmp.dir, 'old.qvkbak');
     writeFileSync(target, 'earlier');
     mkdirSync(`${target}.part`); // the writer cannot open its part file
-    await expect(writeBackup({ db: getDb(), attachmentsDir: paths.attachmentsDir, target, manifest: {} })).rejects.toThrow();
+    await expect(writeBackup({ db: storage.get(), attachmentsDir: paths.attachmentsDir, target, manifest: {} })).rejects.toThrow();
     expect(readFileSync(target, 'utf8')).toBe('earlier');
   });
 });
@@ -151,17 +153,17 @@ describe('restoreBackup', () => {
   it('restores a backup made under another folder, replacing the images, and relaunches', async () => {
     // The source installation lives elsewhere; its rows carry its own absolute paths.
     const other = pathsUnder(join(tmp.dir, 'other'));
-    closeDatabase();
-    initDatabase(other.dbPath);
+    storage.close();
+    const otherDb = openDatabase(other.dbPath);
     const src = join(other.attachmentsDir, '2024-03', 'kept.jpg');
     mkdirSync(join(src, '..'), { recursive: true });
     writeFileSync(src, 'restored-image');
-    addRecord(getDb(), 'FROM-OTHER', src);
+    addRecord(otherDb, 'FROM-OTHER', src);
     const file = join(tmp.dir, 'other.qvkbak');
-    await writeBackup({ db: getDb(), attachmentsDir: other.attachmentsDir, target: file, manifest: { appVersion: '1.71.0', createdAt: 'x' } });
-    closeDatabase();
-    initDatabase(paths.dbPath);
-    addRecord(getDb(), 'LOCAL');
+    await writeBackup({ db: otherDb, attachmentsDir: other.attachmentsDir, target: file, manifest: { appVersion: '1.71.0', createdAt: 'x' } });
+    otherDb.close();
+    storage.open();
+    addRecord(storage.get(), 'LOCAL');
     putImage('2023-01/gone.jpg');
 
     shell.openAnswers.push(file);
@@ -169,7 +171,7 @@ describe('restoreBackup', () => {
     expect(await restoreBackupInteractive(deps, { relaunch: () => relaunched++ })).toBe('restarting');
     expect(shell.dialogCalls[0]).toMatchObject({ kind: 'open', title: '选择备份包', filters: [{ name: '备份包', extensions: ['qvkbak', 'zip'] }] });
     expect(relaunched).toBe(1);
-    expect(isDatabaseOpen()).toBe(false);
+    expect(storage.isOpen()).toBe(false);
     expect(orderNos(paths.dbPath)).toEqual(['FROM-OTHER']);
     expect(readFileSync(join(paths.attachmentsDir, '2024-03', 'kept.jpg'), 'utf8')).toBe('restored-image');
     expect(existsSync(join(paths.attachmentsDir, '2023-01'))).toBe(false);
@@ -202,7 +204,7 @@ describe('restoreBackup', () => {
     writeFileSync(join(tree, 'attachments', '2024-06', 'z.jpg'), 'z');
     const zipped = join(tmp.dir, 'by-zip.zip');
     execFileSync('zip', ['-qr', zipped, 'manifest.json', 'database', 'attachments'], { cwd: tree });
-    initDatabase(paths.dbPath);
+    storage.open();
     shell.openAnswers.push(zipped);
     expect(await backupHandlers(deps, noRelaunch).restoreBackup(ctx)).toBe('restarting');
     expect(readFileSync(join(paths.attachmentsDir, '2024-06', 'z.jpg'), 'utf8')).toBe('z');
@@ -225,26 +227,36 @@ describe('restoreBackup', () => {
       t.cleanup();
       return [{ name: 'manifest.json', data: MANIFEST }, { name: 'database/finance.db', data: bytes }];
     }, /^恢复失败：备份数据库无法升级到当前版本/],
+    ['database of a later release', async () => {
+      const t = makeTempDir('qvk-later-');
+      const d = new Database(join(t.dir, 'l.db'));
+      migrate(d);
+      d.pragma('user_version = 1000');
+      d.close();
+      const bytes = readFileSync(join(t.dir, 'l.db'));
+      t.cleanup();
+      return [{ name: 'manifest.json', data: MANIFEST }, { name: 'database/finance.db', data: bytes }];
+    }, /^恢复失败：备份数据库无法升级到当前版本：数据库来自更新版本的程序（结构版本 1000，/],
     ...(['attachments/2024-03/../../db/finance.db', 'attachments//etc/passwd', 'attachments/C:/x.jpg', 'attachments/.', 'attachments/..\\..\\evil.jpg'].map(
       (name) => [`unsafe ${name}`, async () => [{ name: 'manifest.json', data: MANIFEST }, { name: 'database/finance.db', data: await validDbBytes() }, { name, data: 'x' }], `恢复失败：备份包包含不安全的路径：${name}`] as [string, () => Promise<RawEntry[]>, string],
     )),
     ['duplicate target', async () => [{ name: 'manifest.json', data: MANIFEST }, { name: 'database/finance.db', data: await validDbBytes() }, { name: 'attachments/2024-03/a.jpg', data: '1' }, { name: 'attachments/2024-03\\a.jpg', data: '2' }], '恢复失败：备份包包含不安全的路径：attachments/2024-03\\a.jpg'],
     ['file where a folder is needed', async () => [{ name: 'manifest.json', data: MANIFEST }, { name: 'database/finance.db', data: await validDbBytes() }, { name: 'attachments/2024-03', data: '1' }, { name: 'attachments/2024-03/a.jpg', data: '2' }], '恢复失败：备份包包含不安全的路径：attachments/2024-03/a.jpg'],
   ])('refuses %s and changes nothing', async (_label, entries, message) => {
-    addRecord(getDb(), 'KEEP', putImage('2024-01/keep.jpg'));
+    addRecord(storage.get(), 'KEEP', putImage('2024-01/keep.jpg'));
     const before = readdirSync(tmpdir()).filter((n) => n.startsWith('qvk-restore-')).length;
     const outcome = restoreFrom(await entries());
     if (typeof message === 'string') await expect(outcome).rejects.toThrow(message);
     else await expect(outcome).rejects.toThrow(message);
-    expect(isDatabaseOpen()).toBe(true);
-    expect((getDb().prepare('SELECT order_no FROM reimbursements').all() as { order_no: string }[]).map((r) => r.order_no)).toEqual(['KEEP']);
+    expect(storage.isOpen()).toBe(true);
+    expect((storage.get().prepare('SELECT order_no FROM reimbursements').all() as { order_no: string }[]).map((r) => r.order_no)).toEqual(['KEEP']);
     expect(readdirSync(join(paths.attachmentsDir, '2024-01'))).toEqual(['keep.jpg']);
     expect(readdirSync(paths.dataRoot).filter((n) => n.startsWith('restore-'))).toEqual([]);
     expect(readdirSync(tmpdir()).filter((n) => n.startsWith('qvk-restore-')).length).toBe(before);
   });
 
   it('refuses an archive whose attachment bytes were damaged after writing, changing nothing', async () => {
-    addRecord(getDb(), 'KEEP', putImage('2024-01/keep.jpg'));
+    addRecord(storage.get(), 'KEEP', putImage('2024-01/keep.jpg'));
     const bytes = await zipWithRawNames([
       { name: 'manifest.json', data: MANIFEST },
       { name: 'database/finance.db', data: await validDbBytes() },
@@ -256,7 +268,7 @@ describe('restoreBackup', () => {
     writeFileSync(file, bytes);
     shell.openAnswers.push(file);
     await expect(backupHandlers(deps, noRelaunch).restoreBackup(ctx)).rejects.toThrow('恢复失败：备份包已损坏，文件校验不符：attachments/2024-03/a.jpg');
-    expect(isDatabaseOpen()).toBe(true);
+    expect(storage.isOpen()).toBe(true);
     expect(readdirSync(paths.attachmentsDir)).toEqual(['2024-01']);
     expect(readdirSync(paths.dataRoot).filter((n) => n.startsWith('restore-'))).toEqual([]);
   });
@@ -271,16 +283,16 @@ describe('restoreBackup', () => {
 
   it('undoes every move when the swap fails at any step', async () => {
     const file = join(tmp.dir, 'new.qvkbak');
-    addRecord(getDb(), 'NEW', putImage('2024-02/new.jpg'));
-    await writeBackup({ db: getDb(), attachmentsDir: paths.attachmentsDir, target: file, manifest: { appVersion: '1.71.0', createdAt: 'x' } });
-    closeDatabase();
+    addRecord(storage.get(), 'NEW', putImage('2024-02/new.jpg'));
+    await writeBackup({ db: storage.get(), attachmentsDir: paths.attachmentsDir, target: file, manifest: { appVersion: '1.71.0', createdAt: 'x' } });
+    storage.close();
     const steps = ['journal-written', 'db-aside', 'journal-attachments-aside', 'attachments-aside', 'journal-db-in', 'db-in', 'journal-attachments-in', 'attachments-in'];
     for (const [i, at] of steps.entries()) {
       rmSync(paths.dataRoot, { recursive: true, force: true });
       mkdirSync(paths.backupsDir, { recursive: true });
-      initDatabase(paths.dbPath);
-      addRecord(getDb(), 'OLD', putImage('2024-01/keep.jpg'));
-      closeDatabase();
+      storage.open();
+      addRecord(storage.get(), 'OLD', putImage('2024-01/keep.jpg'));
+      storage.close();
       const stamp = `s${i}`;
       await prepareRestore(file, paths, stamp);
       await expect(swapIn(paths, stamp, () => {}, (step) => {
@@ -290,16 +302,16 @@ describe('restoreBackup', () => {
       expect(readdirSync(paths.attachmentsDir), at).toEqual(['2024-01']);
       expect(existsSync(join(paths.dataRoot, 'restore-journal.json')), at).toBe(false);
     }
-    initDatabase(paths.dbPath);
+    storage.open();
   });
 
   it('keeps earlier data that cannot be moved back until a start puts it back', async () => {
     const file = join(tmp.dir, 'new.qvkbak');
-    addRecord(getDb(), 'NEW');
-    await writeBackup({ db: getDb(), attachmentsDir: paths.attachmentsDir, target: file, manifest: { appVersion: '1.71.0', createdAt: 'x' } });
-    getDb().prepare('DELETE FROM reimbursements').run();
-    addRecord(getDb(), 'OLD', putImage('2024-01/keep.jpg'));
-    closeDatabase();
+    addRecord(storage.get(), 'NEW');
+    await writeBackup({ db: storage.get(), attachmentsDir: paths.attachmentsDir, target: file, manifest: { appVersion: '1.71.0', createdAt: 'x' } });
+    storage.get().prepare('DELETE FROM reimbursements').run();
+    addRecord(storage.get(), 'OLD', putImage('2024-01/keep.jpg'));
+    storage.close();
     await prepareRestore(file, paths, 'y');
     const logs: string[] = [];
     // Something writes into the attachment folder's place once the earlier one is aside; then the swap fails.
@@ -316,6 +328,6 @@ describe('restoreBackup', () => {
     expect(await recoverUnfinishedSwap(paths, () => {})).toBe('rolled-back');
     expect(orderNos(paths.dbPath)).toEqual(['OLD']);
     expect(readdirSync(join(paths.attachmentsDir, '2024-01'))).toEqual(['keep.jpg']);
-    initDatabase(paths.dbPath);
+    storage.open();
   });
 });

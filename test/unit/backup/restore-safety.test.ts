@@ -9,6 +9,7 @@ import { makeTempDir } from '../helpers/temp-db.js';
 import { pathsUnder, TEST_CONFIG } from '../helpers/service-deps.js';
 import type { AppPaths } from '../../../service/paths.js';
 import type { ServiceDeps } from '../../../service/deps.js';
+import type { Storage } from '../../../service/storage.js';
 import { TestShell } from '../../../service/shell/test-shell.js';
 import { SCHEMA_SQL } from '../../../service/db/schema.js';
 import { zipWithRawNames, type RawEntry } from './zip-fixtures.js';
@@ -40,7 +41,7 @@ vi.mock('node:fs/promises', async (importOriginal) => {
 });
 
 type Modules = {
-  db: typeof import('../../../service/db/index.js');
+  storage: typeof import('../../../service/storage.js');
   handlers: typeof import('../../../service/backup/handlers.js');
   create: typeof import('../../../service/backup/create.js');
   startup: typeof import('../../../service/startup.js');
@@ -54,7 +55,7 @@ type Modules = {
 async function load(): Promise<Modules> {
   vi.resetModules();
   return {
-    db: await import('../../../service/db/index.js'),
+    storage: await import('../../../service/storage.js'),
     handlers: await import('../../../service/backup/handlers.js'),
     create: await import('../../../service/backup/create.js'),
     startup: await import('../../../service/startup.js'),
@@ -68,11 +69,13 @@ async function load(): Promise<Modules> {
 let tmp: { dir: string; cleanup(): void };
 let paths: AppPaths;
 let m: Modules;
+/** The handle over the data folder's database: the test's own, or that of the last start. */
+let storage: Storage;
 const ctx = { pageId: 'p1' };
 const MANIFEST = JSON.stringify({ appVersion: '1.70.0', createdAt: '2024-01-01T00:00:00.000Z', platform: 'win32' });
 
 function depsFor(mods: Modules, shell: TestShell, p: AppPaths = paths): ServiceDeps {
-  return { shell, paths: p, db: mods.db.getDb, config: () => ({ ...TEST_CONFIG }), version: '1.71.0' };
+  return { shell, paths: p, storage, db: () => storage.get(), config: () => ({ ...TEST_CONFIG }), version: '1.71.0' };
 }
 
 function addRecord(db: Database.Database, orderNo: string, files: string[] = []): number {
@@ -118,19 +121,20 @@ function stateOf(p: AppPaths): { records: string[] | string; files: Record<strin
 async function backupOf(name: string, records: string[]): Promise<string> {
   const other = pathsUnder(join(tmp.dir, `src-${name}`));
   const mods = m;
-  mods.db.closeDatabase();
-  const db = mods.db.initDatabase(other.dbPath);
+  storage.close();
+  const db = mods.storage.openDatabase(other.dbPath);
   for (const r of records) addRecord(db, r, [putImage(other, `2024-03/${r}.jpg`)]);
   const file = join(tmp.dir, `${name}.qvkbak`);
   await mods.create.writeBackup({ db, attachmentsDir: other.attachmentsDir, target: file, manifest: { appVersion: '1.71.0', createdAt: 'x' } });
-  mods.db.closeDatabase();
+  db.close();
   return file;
 }
 
 /** A data folder holding the clerk's own records OLD-1 and OLD-2 with their images; the database left open. */
 function seedOld(mods: Modules): void {
-  mods.db.closeDatabase();
-  const db = mods.db.initDatabase(paths.dbPath);
+  storage.close();
+  storage = mods.storage.createStorage(paths.dbPath);
+  const db = storage.open();
   mkdirSync(paths.backupsDir, { recursive: true });
   addRecord(db, 'OLD-1', [putImage(paths, '2023-01/OLD-1.jpg')]);
   addRecord(db, 'OLD-2', [putImage(paths, '2023-02/OLD-2.jpg')]);
@@ -143,10 +147,10 @@ const NEW = { records: ['NEW-1', 'NEW-2'], files: { '2024-03/NEW-1.jpg': 'img:20
 async function startAgain(): Promise<Modules> {
   const mods = await load();
   const shell = new TestShell();
-  await mods.startup.startApp({
+  ({ deps: { storage } } = await mods.startup.startApp({
     shell, paths, config: () => ({ ...TEST_CONFIG }), version: '1.71.0', log: () => {},
     clearStaging: () => {}, startAutoUpdate: () => {}, installOnQuit: async () => {},
-  });
+  }));
   return mods;
 }
 
@@ -154,11 +158,12 @@ beforeEach(async () => {
   tmp = makeTempDir('qvk-safety-');
   paths = pathsUnder(join(tmp.dir, 'app'));
   m = await load();
+  storage = m.storage.createStorage(paths.dbPath);
 });
 afterEach(() => {
   hooks.rename = undefined;
   hooks.write = undefined;
-  m.db.closeDatabase();
+  storage.close();
   vi.unstubAllEnvs();
   tmp.cleanup();
 });
@@ -182,7 +187,7 @@ describe('a restore killed at any moment of the swap', () => {
     for (let k = 1; k <= renames; k++) {
       for (const mode of ['hang-before', 'hang-after'] as const) {
         const label = `${mode} rename ${k}`;
-        m.db.closeDatabase();
+        storage.close();
         const { rmSync } = await import('node:fs');
         rmSync(paths.dataRoot, { recursive: true, force: true });
         m = await load();
@@ -200,7 +205,7 @@ describe('a restore killed at any moment of the swap', () => {
         await vi.waitFor(() => expect(n).toBeGreaterThanOrEqual(k), { timeout: 10_000 });
         await new Promise((r) => setTimeout(r, 20));
         hooks.rename = undefined;
-        m.db.closeDatabase();
+        storage.close();
 
         const again = await startAgain();
         const state = stateOf(paths);
@@ -209,7 +214,7 @@ describe('a restore killed at any moment of the swap', () => {
         // The clean-up after that start deletes nothing that the data in place need.
         await vi.waitFor(() => expect(readdirSync(paths.dataRoot).filter((x) => x.startsWith('restore-'))).toEqual([]), { timeout: 10_000 });
         expect(stateOf(paths), label).toEqual(whole === 'old' ? OLD : NEW);
-        again.db.closeDatabase();
+        storage.close();
         outcomes.push(`${label}: ${whole}`);
         m = again;
       }
@@ -248,7 +253,7 @@ function dbBytes(sql: string, before?: (db: Database.Database) => void): Buffer 
   try {
     const db = new Database(join(t.dir, 'x.db'));
     before?.(db);
-    if (!before) m.db.migrate(db);
+    if (!before) m.storage.migrate(db);
     db.exec(sql);
     db.close();
     return readFileSync(join(t.dir, 'x.db'));
@@ -266,7 +271,7 @@ async function restoreEntries(entries: RawEntry[], seams: object = {}): Promise<
 }
 
 function expectUntouched(): void {
-  expect(m.db.isDatabaseOpen()).toBe(true);
+  expect(storage.isOpen()).toBe(true);
   expect(stateOf(paths)).toEqual(OLD);
   expect(readdirSync(paths.dataRoot).filter((n) => n.startsWith('restore-'))).toEqual([]);
 }
@@ -300,7 +305,7 @@ describe('a backup whose database would run code or break saving', () => {
     ['settings without its key', () => dbBytes('DROP TABLE settings; CREATE TABLE settings (key TEXT, value TEXT NOT NULL DEFAULT \'\');'), '恢复失败：备份数据库的数据表 settings 主键不正确'],
     ['an index of the service on other columns', () => dbBytes('DROP INDEX idx_reimb_date; CREATE INDEX idx_reimb_date ON reimbursements(remark);'), '恢复失败：备份数据库的索引不正确：idx_reimb_date'],
     ['a unique index the service does not know', () => dbBytes('CREATE UNIQUE INDEX u_amount ON reimbursements(amount);'), '恢复失败：备份数据库的数据表 reimbursements 含有本程序不认识的唯一约束：amount'],
-    ['an extra column that must be given', () => dbBytes('', (db) => { db.exec(SCHEMA_SQL.replace("remark TEXT DEFAULT '',", "remark TEXT DEFAULT '', secret TEXT NOT NULL,")); m.db.migrate(db); }), '恢复失败：备份数据库的结构与本程序不兼容：NOT NULL constraint failed: reimbursements.secret'],
+    ['an extra column that must be given', () => dbBytes('', (db) => { db.exec(SCHEMA_SQL.replace("remark TEXT DEFAULT '',", "remark TEXT DEFAULT '', secret TEXT NOT NULL,")); m.storage.migrate(db); }), '恢复失败：备份数据库的结构与本程序不兼容：NOT NULL constraint failed: reimbursements.secret'],
   ])('refuses %s and changes nothing', async (_label, bytes, message) => {
     seedOld(m);
     await expect(restoreEntries([{ name: 'manifest.json', data: MANIFEST }, { name: 'database/finance.db', data: bytes() }])).rejects.toThrow(message);
@@ -313,9 +318,9 @@ describe('a backup whose database would run code or break saving', () => {
     expect(await restoreEntries([{ name: 'manifest.json', data: MANIFEST }, { name: 'database/finance.db', data: bytes }])).toBe('restarting');
     const mods = await startAgain();
     expect(stateOf(paths).records).toEqual(['LEGACY-1']);
-    mods.records.createRecord(mods.db.getDb(), { category_id: 1, receipt_type: 'vat', invoice_date: '2024-01-01', amount: 1 } as never);
+    mods.records.createRecord(storage.get(), { category_id: 1, receipt_type: 'vat', invoice_date: '2024-01-01', amount: 1 } as never);
     expect(stateOf(paths).records).toHaveLength(2);
-    mods.db.closeDatabase();
+    storage.close();
   });
 });
 
@@ -388,10 +393,11 @@ describe('bounds on what an archive may unpack', () => {
 describe('a full disk during extraction', () => {
   it('answers 恢复失败 with the cause, settles every read first, and leaves the data as they were', async () => {
     const other = pathsUnder(join(tmp.dir, 'many'));
-    const db = m.db.initDatabase(other.dbPath);
+    const db = m.storage.openDatabase(other.dbPath);
     for (let i = 0; i < 40; i++) addRecord(db, `N-${i}`, [putImage(other, `2024-03/n${i}.jpg`, 'x'.repeat(200_000 + i))]);
     const file = join(tmp.dir, 'many.qvkbak');
     await m.create.writeBackup({ db, attachmentsDir: other.attachmentsDir, target: file, manifest: { appVersion: '1.71.0', createdAt: 'x' } });
+    db.close();
     seedOld(m);
     let writes = 0;
     hooks.write = (path) => {
@@ -427,7 +433,7 @@ describe('a backup taken while records and images are removed', () => {
       mods.staging.clearStagingAttachments(db, paths, { warn: () => {} });
     }],
   ])('holds every image the snapshot names (%s)', async (_label, remove) => {
-    const db = m.db.initDatabase(paths.dbPath);
+    const db = storage.open();
     const ids: number[] = [];
     for (let i = 0; i < 30; i++) ids.push(addRecord(db, `R-${i}`, [putImage(paths, `2024-03/r${i}.jpg`)]));
     // The removals come right after the snapshot, before any image has been read.
@@ -483,14 +489,14 @@ describe('nothing left behind', () => {
     await vi.waitFor(() => expect(readdirSync(chosen).filter((n) => /^\.qvk-.*\.part$/.test(n))).toHaveLength(1), { timeout: 10_000 });
     await new Promise((r) => setTimeout(r, 100));
     hooks.rename = undefined;
-    m.db.closeDatabase();
+    storage.close();
 
     const again = await startAgain();
     await vi.waitFor(() => expect(readdirSync(chosen)).toEqual([]), { timeout: 10_000 });
     expect(readdirSync(join(tmp.dir, 'sys-temp'))).toEqual([]);
     await vi.waitFor(() => expect(readdirSync(paths.dataRoot).filter((n) => n.startsWith('backup-work-'))).toEqual([]));
     expect(stateOf(paths)).toEqual(OLD);
-    again.db.closeDatabase();
+    storage.close();
   });
 });
 
@@ -526,7 +532,7 @@ describe('failures a clerk can read', () => {
       return stats.exportRecords(ctx, {});
     }, /^文件或文件夹不存在（ENOENT/],
     ['a save on a full database', async () => {
-      const db = m.db.getDb();
+      const db = storage.get();
       db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
       const records = (await import('../../../service/records/handlers.js')).recordHandlers(depsFor(m, new TestShell()));
       return (async () => records.saveRecord(ctx, { category_id: 1, receipt_type: 'vat', invoice_date: '2024-01-01', amount: 1, remark: 'x'.repeat(20000) } as never))();

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appHandlers, OPEN_PATH_REFUSED } from '../../../service/app/handlers.js';
 import { displayVersion } from '../../../service/app/version.js';
-import { closeDatabase, getSetting as readSetting, setSetting as writeSetting } from '../../../service/db/index.js';
+import { getSetting as readSetting, setSetting as writeSetting } from '../../../service/db/index.js';
 import { SETTING_REFUSED, settingsHandlers } from '../../../service/settings/handlers.js';
 import { TestShell } from '../../../service/shell/test-shell.js';
 import { makeDeps } from '../helpers/service-deps.js';
@@ -11,7 +11,6 @@ import { makeTempDb, makeTempDir } from '../helpers/temp-db.js';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
-  closeDatabase();
   while (cleanups.length) cleanups.pop()!();
 });
 
@@ -98,7 +97,7 @@ describe('settings group', () => {
   it('keeps the password hash out of reach and every other key working', () => {
     const t = makeTempDb();
     cleanups.push(t.cleanup);
-    const h = settingsHandlers(makeDeps(t.dir));
+    const h = settingsHandlers(makeDeps(t.dir, { storage: t.storage }));
     const ctx = { pageId: 'p1' };
     writeSetting(t.db, 'login_password_hash', 'stored-hash');
     expect(() => h.getSetting(ctx, 'login_password_hash')).toThrow(SETTING_REFUSED);

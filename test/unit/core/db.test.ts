@@ -3,15 +3,23 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  closeDatabase, DEFAULT_CATEGORIES, FK_CHECK_FAILED, getDb, getSetting, initDatabase, isDatabaseOpen, setSetting,
+  BASE_LAYOUT, DEFAULT_CATEGORIES, FK_CHECK_FAILED, getSetting, INSERT_COLUMNS, migrate, RECORD_COLUMNS, schemaVersion, SCHEMA_SQL, setSetting,
+  UPDATABLE_COLUMNS, type MigrationStep,
 } from '../../../service/db/index.js';
+import { createStorage, MIGRATIONS, type Storage } from '../../../service/storage.js';
 import { makeTempDb, makeTempDir } from '../helpers/temp-db.js';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
-  closeDatabase();
   while (cleanups.length) cleanups.pop()!();
 });
+
+/** A handle over `path`, closed after the test. */
+function storageAt(path: string): Storage {
+  const s = createStorage(path);
+  cleanups.push(() => s.close());
+  return s;
+}
 
 function tempPath(): string {
   const t = makeTempDir();
@@ -21,11 +29,11 @@ function tempPath(): string {
 
 /** An early-version file: person_id NOT NULL, none of the later columns unless `later` is set. */
 function writeOldDb(path: string, opts: { later?: boolean; badCategory?: boolean } = {}): void {
-  initDatabase(path); // folders only; the file is replaced below
-  closeDatabase();
+  createStorage(path).open().close(); // folders only; the file is replaced below
   const db = new Database(path);
   db.pragma('foreign_keys = OFF');
   db.exec(`
+    PRAGMA user_version = 0;
     DROP TABLE reimbursements; DROP TABLE attachments; DROP TABLE categories; DROP TABLE people;
     DROP TABLE departments; DROP TABLE category_aliases; DELETE FROM sqlite_sequence;
     CREATE TABLE people (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL UNIQUE, remark TEXT DEFAULT '',
@@ -94,10 +102,11 @@ const indexes = (db: Database.Database) =>
 
 const ALL_INDEXES = ['idx_attach_record', 'idx_reimb_amount', 'idx_reimb_date', 'idx_reimb_invoice', 'idx_reimb_search', 'idx_reimb_status', 'idx_reimb_type'];
 
-describe('initDatabase on a new file', () => {
+describe('opening a new file', () => {
   it('creates folders, tables, indexes, the ten categories, and pragmas', () => {
     const path = tempPath();
-    const db = initDatabase(path);
+    const storage = storageAt(path);
+    const db = storage.open();
     expect(existsSync(path)).toBe(true);
     const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
     expect(tables).toEqual(['attachments', 'categories', 'category_aliases', 'departments', 'people', 'reimbursements', 'settings']);
@@ -110,22 +119,40 @@ describe('initDatabase on a new file', () => {
     expect(db.pragma('busy_timeout', { simple: true })).toBe(5000);
     // seller bank columns are nullable on a fresh file
     db.prepare("INSERT INTO reimbursements (order_no, category_id, receipt_type, invoice_date, amount, seller_bank, seller_bank_account) VALUES ('A', 1, 't', '2024-01-01', 1, NULL, NULL)").run();
-    expect(getDb()).toBe(db);
+    expect(storage.get()).toBe(db);
   });
 
   it('reseeds only when every category is gone', () => {
-    const path = tempPath();
-    let db = initDatabase(path);
+    const storage = storageAt(tempPath());
+    let db = storage.open();
     db.exec("DELETE FROM categories WHERE name <> '办公费'");
-    closeDatabase();
-    db = initDatabase(path);
+    storage.close();
+    db = storage.open();
     expect(db.prepare('SELECT COUNT(*) AS n FROM categories').get()).toEqual({ n: 1 });
     db.exec('DELETE FROM categories');
-    closeDatabase();
-    db = initDatabase(path);
+    storage.close();
+    db = storage.open();
     const rows = db.prepare('SELECT id, name FROM categories ORDER BY sort_order').all() as { id: number; name: string }[];
     expect(rows.map((r) => r.name)).toEqual(DEFAULT_CATEGORIES);
     expect(rows[0]!.id).toBeGreaterThan(10);
+  });
+});
+
+describe('the record columns', () => {
+  const names = (db: Database.Database) => cols(db, 'reimbursements').map((c) => c.name);
+  const listed = Object.keys(RECORD_COLUMNS);
+
+  it('a new file has the listed columns in their order; saves write all but the generated ones', () => {
+    expect(names(storageAt(tempPath()).open())).toEqual(listed);
+    expect(INSERT_COLUMNS).toEqual(listed.filter((c) => !['id', 'created_at', 'updated_at'].includes(c)));
+    expect(UPDATABLE_COLUMNS).toEqual(INSERT_COLUMNS.filter((c) => c !== 'order_no'));
+  });
+
+  it('an old file rebuilt for the optional person has the listed columns, the three later ones at its end', () => {
+    const path = tempPath();
+    writeOldDb(path);
+    const later = ['seller_bank', 'seller_bank_account', 'payment_status'];
+    expect(names(storageAt(path).open())).toEqual([...listed.filter((c) => !later.includes(c)), ...later]);
   });
 });
 
@@ -137,7 +164,7 @@ describe('migrations', () => {
     const path = tempPath();
     writeOldDb(path, { later });
     const before = snapshot(path);
-    const db = initDatabase(path);
+    const db = storageAt(path).open();
 
     const c = cols(db, 'reimbursements');
     expect(c.find((x) => x.name === 'person_id')!.nn).toBe(0);
@@ -174,21 +201,109 @@ describe('migrations', () => {
   it('a second start changes nothing', () => {
     const path = tempPath();
     writeOldDb(path);
-    initDatabase(path);
-    closeDatabase();
+    const storage = storageAt(path);
+    storage.open();
+    storage.close();
     const first = snapshot(path);
-    initDatabase(path);
-    closeDatabase();
+    storage.open();
+    storage.close();
     expect(snapshot(path)).toEqual(first);
+  });
+
+  it('a new file and an old one both end at the last step; opening again runs none', () => {
+    const fresh = storageAt(tempPath());
+    const oldPath = tempPath();
+    writeOldDb(oldPath);
+    const old = storageAt(oldPath);
+    for (const s of [fresh, old]) {
+      expect(schemaVersion(s.open())).toBe(MIGRATIONS.length);
+      s.close();
+      expect(schemaVersion(s.open())).toBe(MIGRATIONS.length);
+    }
+  });
+
+  it('a file of a later release is not opened and keeps all it holds', () => {
+    const path = tempPath();
+    const storage = storageAt(path);
+    const db = storage.open();
+    db.exec('DELETE FROM categories');
+    db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
+    storage.close();
+    const before = snapshot(path);
+    expect(() => storage.open()).toThrow(/^数据库来自更新版本的程序/);
+    expect(storage.isOpen()).toBe(false);
+    expect(snapshot(path)).toEqual(before);
+    const raw = new Database(path, { readonly: true });
+    cleanups.push(() => raw.close());
+    expect(schemaVersion(raw)).toBe(MIGRATIONS.length + 1);
+    expect(raw.prepare('SELECT COUNT(*) AS n FROM categories').get()).toEqual({ n: 0 });
   });
 
   it('a foreign-key violation after the rebuild rolls everything back and fails', () => {
     const path = tempPath();
     writeOldDb(path, { badCategory: true });
     const before = snapshot(path);
-    expect(() => initDatabase(path)).toThrow(FK_CHECK_FAILED);
-    expect(isDatabaseOpen()).toBe(false);
+    const storage = storageAt(path);
+    expect(() => storage.open()).toThrow(FK_CHECK_FAILED);
+    expect(storage.isOpen()).toBe(false);
     expect(snapshot(path)).toEqual(before);
+  });
+});
+
+describe('the step runner', () => {
+  const ran: string[] = [];
+  /** A step that makes a table of its name, or fails after making it. */
+  const step = (name: string, fails = false): MigrationStep => ({
+    name,
+    run(db) {
+      ran.push(name);
+      db.exec(`CREATE TABLE ${name} (x)`);
+      if (fails) throw new Error(`${name} failed`);
+    },
+  });
+  const tables = (db: Database.Database) =>
+    (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'step_%' ORDER BY name").pluck().all() as string[]);
+  /** A database with the current tables at user_version `version`. */
+  function atVersion(version: number): Database.Database {
+    const db = new Database(':memory:');
+    cleanups.push(() => db.close());
+    db.exec(SCHEMA_SQL);
+    db.pragma(`user_version = ${version}`);
+    ran.length = 0;
+    return db;
+  }
+
+  it.each([
+    [0, ['base layout', 'step_a', 'step_b', 'step_c'], 4],
+    [-3, ['base layout', 'step_a', 'step_b', 'step_c'], 4],
+    [2, ['step_b', 'step_c'], 4],
+    [4, [], 4],
+  ])('a file at version %i runs %j and ends at %i', (version, expected, end) => {
+    const db = atVersion(version);
+    const base = { ...BASE_LAYOUT, run: (d: Database.Database) => { ran.push('base layout'); BASE_LAYOUT.run(d); } };
+    migrate(db, [base, step('step_a'), step('step_b'), step('step_c')]);
+    expect(ran).toEqual(expected);
+    expect(schemaVersion(db)).toBe(end);
+    expect(tables(db)).toEqual(expected.filter((n) => n.startsWith('step_')));
+    expect(db.prepare('SELECT COUNT(*) AS n FROM categories').get()).toEqual({ n: DEFAULT_CATEGORIES.length });
+  });
+
+  it.each([5, 9, 2 ** 31 - 1])('a file at version %i, written by a later release, is refused and left as it was', (version) => {
+    const db = atVersion(version);
+    expect(() => migrate(db, [BASE_LAYOUT, step('step_a'), step('step_b'), step('step_c')])).toThrow(
+      `数据库来自更新版本的程序（结构版本 ${version}，本程序只认识到 4），请使用更新版本的程序打开`);
+    expect(ran).toEqual([]);
+    expect(schemaVersion(db)).toBe(version);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM categories').get()).toEqual({ n: 0 });
+  });
+
+  it('a failing step undoes the steps before it and leaves the version as it was', () => {
+    const db = atVersion(1);
+    expect(() => migrate(db, [BASE_LAYOUT, step('step_a'), step('step_b', true), step('step_c')])).toThrow('step_b failed');
+    expect(ran).toEqual(['step_a', 'step_b']);
+    expect(schemaVersion(db)).toBe(1);
+    expect(tables(db)).toEqual([]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM categories').get()).toEqual({ n: 0 });
   });
 });
 
@@ -196,11 +311,26 @@ describe('connection and settings', () => {
   it('fails with the Chinese text when closed; a second close does nothing', () => {
     const t = makeTempDb();
     cleanups.push(t.cleanup);
-    expect(isDatabaseOpen()).toBe(true);
-    closeDatabase();
-    expect(() => getDb()).toThrow('数据库尚未初始化');
-    expect(() => closeDatabase()).not.toThrow();
-    expect(isDatabaseOpen()).toBe(false);
+    expect(t.storage.isOpen()).toBe(true);
+    t.storage.close();
+    expect(() => t.storage.get()).toThrow('数据库尚未初始化');
+    expect(() => t.storage.close()).not.toThrow();
+    expect(t.storage.isOpen()).toBe(false);
+  });
+
+  it('each handle has a connection of its own; opening again replaces the earlier one', () => {
+    const a = makeTempDb();
+    const b = makeTempDb();
+    cleanups.push(a.cleanup, b.cleanup);
+    a.storage.close();
+    expect(() => a.storage.get()).toThrow('数据库尚未初始化');
+    expect(b.storage.isOpen()).toBe(true);
+    expect(b.storage.get().prepare('SELECT COUNT(*) AS n FROM categories').get()).toEqual({ n: DEFAULT_CATEGORIES.length });
+    const earlier = b.storage.get();
+    const again = b.storage.open();
+    expect(earlier.open).toBe(false);
+    expect(b.storage.get()).toBe(again);
+    expect(b.storage.path).toBe(b.dbPath);
   });
 
   it('get of an unset key is empty; set twice keeps one row with the last value', () => {

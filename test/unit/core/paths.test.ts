@@ -3,13 +3,12 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, symlinkSy
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeDatabase, initDatabase } from '../../../service/db/index.js';
 import { computePaths, COPY_FAILED_MARKER, copyTree, ensureDataDirs, type AppPaths } from '../../../service/paths.js';
+import { openDatabase } from '../../../service/storage.js';
 import { makeTempDir } from '../helpers/temp-db.js';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
-  closeDatabase();
   while (cleanups.length) cleanups.pop()!();
 });
 
@@ -22,9 +21,9 @@ function setup(): { p: AppPaths; logs: string[]; log: (l: string) => void } {
 
 /** A small legacy tree: a database with one record, a nested attachment, a backup. */
 function writeLegacy(p: AppPaths): void {
-  const db = initDatabase(join(p.legacyDataDir, 'db', 'finance.db'));
+  const db = openDatabase(join(p.legacyDataDir, 'db', 'finance.db'));
   db.prepare("INSERT INTO reimbursements (order_no, category_id, receipt_type, invoice_date, amount) VALUES ('BX-1', 1, 't', '2020-01-01', 5)").run();
-  closeDatabase();
+  db.close();
   mkdirSync(join(p.legacyDataDir, 'attachments', '2020-01'), { recursive: true });
   writeFileSync(join(p.legacyDataDir, 'attachments', '2020-01', 'a.jpg'), 'jpeg-bytes');
   mkdirSync(join(p.legacyDataDir, 'backups'), { recursive: true });
@@ -132,8 +131,7 @@ describe('ensureDataDirs', () => {
     expect(readdirSync(p.stableAppDir)).toEqual(['data']);
 
     // this start opened an empty database; the next one retries because it still has no records
-    initDatabase(p.dbPath);
-    closeDatabase();
+    openDatabase(p.dbPath).close();
     ensureDataDirs(p, { log });
     expect(logs[1]).toBe(`数据已自动迁移：${p.legacyDataDir} -> ${p.dataRoot}`);
     expect(tree(p.dataRoot)).toEqual(tree(p.legacyDataDir));
@@ -150,9 +148,9 @@ describe('ensureDataDirs', () => {
     expect(existsSync(join(p.dataRoot, COPY_FAILED_MARKER))).toBe(true);
     expect(existsSync(p.dbDir)).toBe(true);
 
-    const db = initDatabase(p.dbPath);
+    const db = openDatabase(p.dbPath);
     db.prepare("INSERT INTO reimbursements (order_no, category_id, receipt_type, invoice_date, amount) VALUES ('NEW-1', 1, 't', '2025-01-01', 1)").run();
-    closeDatabase();
+    db.close();
     ensureDataDirs(p, { log });
     expect(logs).toHaveLength(2);
     expect(existsSync(join(p.dataRoot, COPY_FAILED_MARKER))).toBe(false);
@@ -170,8 +168,7 @@ describe('ensureDataDirs', () => {
     expect(logs).toEqual(['数据迁移失败：EBUSY']);
     expect(existsSync(join(p.dataRoot, COPY_FAILED_MARKER))).toBe(true);
 
-    initDatabase(p.dbPath + '.fresh');
-    closeDatabase();
+    openDatabase(p.dbPath + '.fresh').close();
     renameSync(p.dbPath + '.fresh', p.dbPath);
     ensureDataDirs(p, { log });
     expect(logs[1]).toBe(`数据已自动迁移：${p.legacyDataDir} -> ${p.dataRoot}`);

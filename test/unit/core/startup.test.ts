@@ -3,17 +3,16 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OpName } from '../../../common/contract.js';
-import { closeDatabase, initDatabase, isDatabaseOpen } from '../../../service/db/index.js';
 import type { ServiceDeps } from '../../../service/deps.js';
 import { GROUP_FACTORIES, type GroupFactories } from '../../../service/rpc.js';
 import { ShellExit, TestShell } from '../../../service/shell/test-shell.js';
 import { FATAL_TEXT, FATAL_TITLE, fatalStartupError, startApp, type StartupOptions } from '../../../service/startup.js';
+import { createStorage } from '../../../service/storage.js';
 import { pathsUnder, TEST_CONFIG } from '../helpers/service-deps.js';
 import { makeTempDir } from '../helpers/temp-db.js';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
-  closeDatabase();
   vi.restoreAllMocks();
   while (cleanups.length) cleanups.pop()!();
 });
@@ -33,9 +32,13 @@ function options(over: Partial<Omit<StartupOptions, 'shell'>> & { shell?: TestSh
   }
   const shell = over.shell ?? new TestShell();
   const logs: unknown[][] = [];
+  const paths = pathsUnder(dir);
+  const storage = createStorage(paths.dbPath);
+  cleanups.push(() => storage.close());
   const o: StartupOptions = {
     shell,
-    paths: pathsUnder(dir),
+    paths,
+    storage,
     config: () => ({ ...TEST_CONFIG }),
     version: '1.71.0',
     log: (...a) => logs.push(a),
@@ -45,7 +48,7 @@ function options(over: Partial<Omit<StartupOptions, 'shell'>> & { shell?: TestSh
     installOnQuit: async () => { shell.events.push('installOnQuit'); },
     ...over,
   };
-  return { o, shell, logs, dir };
+  return { o, shell, logs, dir, storage };
 }
 
 async function failedStart(o: StartupOptions, shell: TestShell) {
@@ -83,11 +86,11 @@ describe('start-up', () => {
   it('clears staging attachments only while the database lacks the marker row', async () => {
     const first = options();
     await startApp(first.o);
-    closeDatabase();
+    first.storage.close();
     const again = options({ dir: first.dir });
     await startApp(again.o);
     expect(again.shell.events).not.toContain('clearStaging');
-    closeDatabase();
+    again.storage.close();
 
     const db = new Database(first.o.paths.dbPath);
     db.prepare("DELETE FROM settings WHERE key = 'staging_cleared_v132'").run();
@@ -99,21 +102,22 @@ describe('start-up', () => {
 
   it('without the lock the process ends at once, touching nothing', async () => {
     const shell = new TestShell({ lock: false });
-    const { o } = options({ shell });
+    const { o, storage } = options({ shell });
     await expect(startApp(o)).rejects.toThrow(ShellExit);
     expect(shell.exitCode).toBe(0);
     expect(shell.events).toEqual(['lock', 'exit:0']);
     expect(existsSync(o.paths.stableAppDir)).toBe(false);
-    expect(isDatabaseOpen()).toBe(false);
+    expect(storage.isOpen()).toBe(false);
   });
 
   it('a failing migration shows the error box with the reason and exits 1', async () => {
-    const { o, shell, logs } = options();
+    const { o, shell, logs, storage } = options();
     // an old table with person_id NOT NULL whose record names a category that does not exist
-    initDatabase(o.paths.dbPath);
-    closeDatabase();
+    storage.open();
+    storage.close();
     const raw = new Database(o.paths.dbPath);
     raw.pragma('foreign_keys = OFF');
+    raw.pragma('user_version = 0');
     raw.exec(`DROP TABLE reimbursements;
       CREATE TABLE reimbursements (id INTEGER PRIMARY KEY AUTOINCREMENT, order_no TEXT NOT NULL UNIQUE,
         person_id INTEGER NOT NULL, category_id INTEGER NOT NULL REFERENCES categories(id), receipt_type TEXT NOT NULL,
@@ -123,7 +127,7 @@ describe('start-up', () => {
     const detail = await failedStart(o, shell);
     expect(detail).toMatch(/^Error: 报账人字段迁移外键校验失败\n\s+at /);
     expect(logs[0]![0]).toBe('启动失败：');
-    expect(isDatabaseOpen()).toBe(false);
+    expect(storage.isOpen()).toBe(false);
   });
 
   it.each([
@@ -158,10 +162,10 @@ describe('start-up', () => {
 
 describe('running and closing', () => {
   it('after the database closes, db operations fail in Chinese while the window group answers', async () => {
-    const { o, shell } = options();
+    const { o, shell, storage } = options();
     await startApp(o);
     expect(await shell.call('page-1', 'authLogin', 'ok')).toBe(true);
-    closeDatabase();
+    storage.close();
     for (const op of ['getSetting', 'setSetting', 'authLogin'] as OpName[]) {
       await expect(shell.call('page-1', op, 'k', 'v'), op).rejects.toThrow('数据库尚未初始化');
     }
@@ -172,11 +176,11 @@ describe('running and closing', () => {
   });
 
   it('closing the last window closes the database, runs the quit hook once, and quits', async () => {
-    const { o, shell } = options();
+    const { o, shell, storage } = options();
     await startApp(o);
     expect(await shell.call('page-1', 'authLogin', 'ok')).toBe(true);
     await shell.call('page-1', 'windowClose');
-    expect(isDatabaseOpen()).toBe(false);
+    expect(storage.isOpen()).toBe(false);
     await shell.quitting;
     await shell.fireWillQuit();
     expect(shell.events.filter((e) => e === 'installOnQuit')).toEqual(['installOnQuit']);

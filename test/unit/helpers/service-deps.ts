@@ -1,9 +1,10 @@
-// ServiceDeps for handler tests: a test shell, paths under a temp folder, the open-connection getter.
+// ServiceDeps for handler tests: a test shell, paths under a temp folder, a database handle (by default
+// one over those paths, closed until opened).
 import type { InstallConfig } from '../../../service/config.js';
-import { getDb } from '../../../service/db/index.js';
 import type { ServiceDeps } from '../../../service/deps.js';
 import { computePaths, type AppPaths } from '../../../service/paths.js';
 import { TestShell } from '../../../service/shell/test-shell.js';
+import { createStorage } from '../../../service/storage.js';
 
 export const TEST_CONFIG: InstallConfig = {
   llmBaseUrl: 'http://127.0.0.1:9',
@@ -23,9 +24,12 @@ export function pathsUnder(dir: string): AppPaths {
 
 export function makeDeps(dir: string, over: Partial<ServiceDeps> = {}): ServiceDeps & { shell: TestShell } {
   const shell = (over.shell as TestShell | undefined) ?? new TestShell();
+  const paths = pathsUnder(dir);
+  const storage = over.storage ?? createStorage(paths.dbPath);
   return {
-    paths: pathsUnder(dir),
-    db: getDb,
+    paths,
+    storage,
+    db: () => storage.get(),
     config: () => ({ ...TEST_CONFIG }),
     version: '1.71.0',
     ...over,

@@ -1,12 +1,13 @@
-// A fresh initialised database in its own temp folder, made the open connection.
+// A fresh initialised database in its own temp folder, open through its own handle.
 import type Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeDatabase, getDb, initDatabase, isDatabaseOpen } from '../../../service/db/index.js';
+import { createStorage, type Storage } from '../../../service/storage.js';
 
 export interface TempDb {
   db: Database.Database;
+  storage: Storage;
   dir: string;
   dbPath: string;
   cleanup(): void;
@@ -20,14 +21,16 @@ export function makeTempDir(prefix = 'qvk-test-'): { dir: string; cleanup(): voi
 export function makeTempDb(): TempDb {
   const { dir, cleanup: removeDir } = makeTempDir('qvk-db-');
   const dbPath = join(dir, 'db', 'finance.db');
-  const db = initDatabase(dbPath);
+  const storage = createStorage(dbPath);
+  const db = storage.open();
   return {
     db,
+    storage,
     dir,
     dbPath,
     cleanup() {
-      if (isDatabaseOpen() && getDb() === db) closeDatabase();
-      else if (db.open) db.close();
+      storage.close();
+      if (db.open) db.close();
       removeDir();
     },
   };

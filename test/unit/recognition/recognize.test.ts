@@ -3,8 +3,6 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { InstallConfig } from '../../../service/config.js';
-import { closeDatabase } from '../../../service/db/index.js';
-import { getDb } from '../../../service/db/index.js';
 import type { ServiceDeps } from '../../../service/deps.js';
 import type { AppPaths } from '../../../service/paths.js';
 import { llmHandlers } from '../../../service/recognition/handlers.js';
@@ -43,7 +41,8 @@ const handlers = () =>
   llmHandlers({
     paths: { attachmentsDir } as AppPaths,
     shell: {} as Shell,
-    db: getDb,
+    storage: temp.storage,
+    db: () => temp.storage.get(),
     config: () => ({ ...config }),
     version: '1.71.0',
   } satisfies ServiceDeps);
@@ -144,7 +143,7 @@ describe('recognize', () => {
   });
 
   it('answers the empty list even with the database closed, and fails otherwise', async () => {
-    closeDatabase();
+    temp.storage.close();
     const h = handlers();
     expect(await h.recognize(CTX, [], undefined)).toEqual([]);
     await expect(h.recognize(CTX, [1], undefined)).rejects.toThrow('数据库尚未初始化');

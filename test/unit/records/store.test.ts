@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createRecord, findDuplicateInvoice, updateRecord } from '../../../service/records/store.js';
-import { initDatabase } from '../../../service/db/index.js';
+import { openDatabase } from '../../../service/storage.js';
 import { makeTempDb, makeTempDir, type TempDb } from '../helpers/temp-db.js';
 import { addAttachment, categoryId, count, recordOf } from './fixture.js';
 
@@ -99,7 +99,7 @@ describe('createRecord', () => {
         remark TEXT DEFAULT '', created_at TEXT NOT NULL DEFAULT (datetime('now','localtime')),
         updated_at TEXT NOT NULL DEFAULT (datetime('now','localtime')))`);
       old.close();
-      const db = initDatabase(dbPath);
+      const db = openDatabase(dbPath);
       const row = createRecord(db, { ...base, category_id: 1, seller_name: '甲公司' }, NOW);
       expect(row).toMatchObject({ seller_bank: '', seller_bank_account: '', seller_name: '甲公司' });
       db.close();

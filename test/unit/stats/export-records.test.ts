@@ -6,7 +6,6 @@ import { TestShell } from '../../../service/shell/test-shell.js';
 import ExcelJS from 'exceljs';
 import { exportRecordsToFile, NOTHING_TO_EXPORT, writeFileAtomically } from '../../../service/export/export-records.js';
 import type { ServiceDeps } from '../../../service/deps.js';
-import { getDb } from '../../../service/db/index.js';
 
 let t: TempDb;
 let shell: TestShell;
@@ -26,7 +25,7 @@ function insertRecords(n: number, amount = 1): void {
 beforeEach(() => {
   t = makeTempDb();
   shell = new TestShell();
-  deps = { shell, db: getDb, paths: {} as ServiceDeps['paths'], config: () => ({}) as ReturnType<ServiceDeps['config']>, version: '1.71.0' };
+  deps = { shell, storage: t.storage, db: () => t.storage.get(), paths: {} as ServiceDeps['paths'], config: () => ({}) as ReturnType<ServiceDeps['config']>, version: '1.71.0' };
 });
 afterEach(() => t.cleanup());
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { ServiceDeps } from '../../../service/deps.js';
 import type { InstallConfig } from '../../../service/config.js';
 import { computePaths } from '../../../service/paths.js';
+import { createStorage } from '../../../service/storage.js';
 import type { Shell } from '../../../service/shell/types.js';
 
 export interface FakeShell {
@@ -28,9 +29,11 @@ export function fakeDeps(config: Partial<InstallConfig> = {}, version = '1.71.0'
     llmBaseUrl: '', llmModel: '', llmApiKey: '', initialPassword: 'x', legacyPasswordPrefix: '', browser: '',
     updateBaseUrl: '', updatePublisher: 'Quorvik Software Ltd', ...config,
   };
+  const paths = computePaths({ QVK_APPDATA: appData });
   const deps: ServiceDeps = {
-    paths: computePaths({ QVK_APPDATA: appData }),
+    paths,
     shell: impl,
+    storage: createStorage(paths.dbPath),
     db: () => { throw new Error('数据库尚未初始化'); },
     config: () => cfg,
     version,
