@@ -10,6 +10,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
+import yauzl from 'yauzl';
 import { createStorage } from '../service/storage.js';
 import { writeBackup } from '../service/backup/create.js';
 import { buildManifest } from '../service/backup/manifest.js';
@@ -40,6 +42,52 @@ function image(i: number): Buffer {
   b[b.length - 2] = 0xff;
   b[b.length - 1] = 0xd9;
   return b;
+}
+
+/** Reads the archive with other readers: unzip -t, zipinfo, Python's zipfile (checksums), yauzl (sizes and checksums). */
+async function readers(file: string): Promise<string> {
+  const said: string[] = [];
+  const t = (name: string, f: () => string) => {
+    const t0 = performance.now();
+    try {
+      said.push(`${name} ${f()} (${(performance.now() - t0).toFixed(0)} ms)`);
+    } catch (e) {
+      said.push(`${name} FAILED: ${String(e).slice(0, 200)}`);
+    }
+  };
+  t('unzip -t', () => (/No errors detected/.test(execFileSync('unzip', ['-t', file], { maxBuffer: 1 << 28 }).toString()) ? 'ok' : 'no verdict'));
+  t('zipinfo', () => execFileSync('zipinfo', ['-t', file]).toString().trim().split(',')[0]);
+  const py = 'import sys, zipfile\nz = zipfile.ZipFile(sys.argv[1])\nbad = z.testzip()\nprint("ok, %d entries" % len(z.infolist()) if bad is None else "bad entry " + bad)';
+  t('python zipfile', () => execFileSync('python3', ['-c', py, file]).toString().trim());
+  const t0 = performance.now();
+  try {
+    const n = await new Promise<number>((resolve, reject) =>
+      yauzl.open(file, { lazyEntries: true, validateEntrySizes: true }, (err, zip) => {
+        if (err) return reject(err);
+        let count = 0;
+        zip.on('entry', (e: yauzl.Entry) => {
+          zip.openReadStream(e, (err2, stream) => {
+            if (err2) return reject(err2);
+            let crc = 0;
+            stream.on('data', (c: Buffer) => { crc = crc32(c, crc); });
+            stream.once('error', reject);
+            stream.once('end', () => {
+              if (crc !== e.crc32) return reject(new Error(`checksum of ${e.fileName}`));
+              count++;
+              zip.readEntry();
+            });
+          });
+        });
+        zip.once('end', () => resolve(count));
+        zip.once('error', reject);
+        zip.readEntry();
+      }),
+    );
+    said.push(`yauzl ok, ${n} entries, checksums equal (${(performance.now() - t0).toFixed(0)} ms)`);
+  } catch (e) {
+    said.push(`yauzl FAILED: ${String(e).slice(0, 200)}`);
+  }
+  return said.join('; ');
 }
 
 for (const tree of TREES) {
@@ -143,6 +191,7 @@ for (const tree of TREES) {
   line('restore unzip (same file)', median(unzip), unzipPeak.length ? Math.max(...unzipPeak) : undefined);
   if (restore.length) console.log(`ratio restore quorvik / unzip: ${(median(restore) / median(unzip)).toFixed(2)} (goal <= 1.5)`);
   console.log(`  runs (ms): quorvik ${ours.map((x) => x.toFixed(0)).join(' ')}; pigz ${pigz.map((x) => x.toFixed(0)).join(' ')}; restore ${restore.map((x) => x.toFixed(0)).join(' ')}; unzip ${unzip.map((x) => x.toFixed(0)).join(' ')}`);
+  console.log(`readers of our archive: ${await readers(archive)}`);
   storage.close();
   rmSync(root, { recursive: true, force: true });
 }

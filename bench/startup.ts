@@ -16,9 +16,6 @@ const ROOT = process.env.QVK_APP_ROOT ?? join(import.meta.dirname, '..');
 const ENTRY = join(ROOT, 'dist', 'service', 'main.js');
 const RUNS = Number(process.env.RUNS ?? 5);
 
-
-
-/** Milliseconds from spawn until `ready` succeeds in a page of the browser behind `port`. */
 /** Milliseconds from `t0` until the debugging port answers its version request (polled every 2 ms). */
 async function portUp(child: ChildProcess, port: number, t0: number): Promise<number> {
   while (child.exitCode === null) {
@@ -45,6 +42,7 @@ async function pagePhases(page: Page, t0: number): Promise<Record<string, number
   return { navigate: base + p.nav, response: at(p.response), scripts: at(p.scripts), dom: at(p.dom), load: at(p.load) };
 }
 
+/** Milliseconds from spawn until `ready` succeeds in a page of the browser behind `port`. */
 async function timeTo(child: ChildProcess, port: number, t0: number, ready: string, portTimes: number[], pageTimes?: Record<string, number>[]): Promise<number> {
   void portUp(child, port, t0).then((ms) => portTimes.push(ms));
   for (;;) {

@@ -1,41 +1,18 @@
 // The child process of the restore fault script: `restore <appdata> <file>` runs a restore as the app
 // would (database open first); `start <appdata>` runs the real start and prints the data it finds.
-import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, writeSync } from 'node:fs';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { writeSync } from 'node:fs';
 import { restoreBackupInteractive } from '../../service/backup/restore.js';
 import { runMaintenance } from '../../service/backup/gate.js';
 import { computePaths, type AppPaths } from '../../service/paths.js';
 import { TestShell } from '../../service/shell/test-shell.js';
 import { startApp } from '../../service/startup.js';
 import { createStorage } from '../../service/storage.js';
+import { dataState as folderState, restoreLeftovers, type DataState } from '../unit/helpers/data-state.js';
 
 const say = (line: string) => writeSync(1, `${line}\n`);
 
-export function dataState(p: AppPaths): { records: string[] | string; files: Record<string, string>; leftovers: string[] } {
-  let records: string[] | string = 'no database';
-  if (existsSync(p.dbPath)) {
-    const db = new Database(p.dbPath, { readonly: true });
-    try {
-      records = (db.prepare('SELECT order_no FROM reimbursements ORDER BY id').all() as { order_no: string }[]).map((r) => r.order_no);
-    } catch (e) {
-      records = String(e);
-    } finally {
-      db.close();
-    }
-  }
-  const files: Record<string, string> = {};
-  const walk = (dir: string, rel: string) => {
-    if (!existsSync(dir)) return;
-    for (const d of readdirSync(dir, { withFileTypes: true })) {
-      if (d.isDirectory()) walk(join(dir, d.name), `${rel}${d.name}/`);
-      else files[rel + d.name] = createHash('sha1').update(readFileSync(join(dir, d.name))).digest('hex');
-    }
-  };
-  walk(p.attachmentsDir, '');
-  const leftovers = existsSync(p.dataRoot) ? readdirSync(p.dataRoot).filter((n) => n.startsWith('restore-')) : [];
-  return { records, files, leftovers };
+export function dataState(p: AppPaths): DataState & { leftovers: string[] } {
+  return { ...folderState(p), leftovers: restoreLeftovers(p) };
 }
 
 async function main(): Promise<void> {

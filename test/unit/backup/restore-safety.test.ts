@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import type * as FsPromises from 'node:fs/promises';
 import { join } from 'node:path';
 import { makeTempDir } from '../helpers/temp-db.js';
+import { dataState } from '../helpers/data-state.js';
 import { pathsUnder, TEST_CONFIG } from '../helpers/service-deps.js';
 import type { AppPaths } from '../../../service/paths.js';
 import type { ServiceDeps } from '../../../service/deps.js';
@@ -92,30 +93,7 @@ function putImage(p: AppPaths, rel: string, content = `img:${rel}`): string {
 }
 
 /** The records' order numbers and the image files (relative path → content) of a data folder. */
-function stateOf(p: AppPaths): { records: string[] | string; files: Record<string, string> } {
-  let records: string[] | string;
-  if (!existsSync(p.dbPath)) records = 'no database';
-  else {
-    const db = new Database(p.dbPath, { readonly: true });
-    try {
-      records = (db.prepare('SELECT order_no FROM reimbursements ORDER BY id').all() as { order_no: string }[]).map((r) => r.order_no);
-    } catch (e) {
-      records = String(e);
-    } finally {
-      db.close();
-    }
-  }
-  const files: Record<string, string> = {};
-  const walk = (dir: string, rel: string) => {
-    if (!existsSync(dir)) return;
-    for (const d of readdirSync(dir, { withFileTypes: true })) {
-      if (d.isDirectory()) walk(join(dir, d.name), `${rel}${d.name}/`);
-      else files[rel + d.name] = readFileSync(join(dir, d.name), 'utf8');
-    }
-  };
-  walk(p.attachmentsDir, '');
-  return { records, files };
-}
+const stateOf = (p: AppPaths) => dataState(p, (b) => b.toString('utf8'));
 
 /** A backup file of another installation holding `records`, each with one image. */
 async function backupOf(name: string, records: string[]): Promise<string> {

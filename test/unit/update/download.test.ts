@@ -86,23 +86,34 @@ describe('downloading the installer', () => {
     expect(server.requests[1].headers.range).toBe('bytes=3000-');
   });
 
+  // The restarted body's first piece is held apart until the client has reported it, so that the drop
+  // below 50 shows however the bytes would otherwise coalesce on a busy machine.
+  const restartWith = (status: 200 | 206) => (res: import('node:http').ServerResponse) => {
+    const head = status === 200 ? {} : { 'Content-Range': `bytes 0-4999/5000` };
+    res.writeHead(status, { 'Content-Length': data.length, ...head });
+    const seen = progress.length;
+    res.write(data.subarray(0, 500), () => {
+      const wait = () => (progress.length > seen ? sendInPieces(res, data.subarray(500)) : setTimeout(wait, 2));
+      wait();
+    });
+  };
   it.each([
-    ['a 200 to a ranged request', (res: import('node:http').ServerResponse) => serveFile(data, { headers: {} } as never, res)],
-    ['a 206 starting elsewhere than the part file ends', (res: import('node:http').ServerResponse) => {
-      res.writeHead(206, { 'Content-Length': data.length, 'Content-Range': `bytes 0-4999/5000` });
-      sendInPieces(res, data);
-    }],
+    ['a 200 to a ranged request', restartWith(200)],
+    ['a 206 starting elsewhere than the part file ends', restartWith(206)],
   ])('restarts from 0 after %s', async (_name, second) => {
     server.handle((req, res, n) => {
       if (n === 1) return cutAfter(2500, { status: 200, headers: { 'Content-Length': data.length } }, data, res);
       if (n === 2) return second(res);
-      serveFile(data, req, res);
+      // A 206 that does not continue the part file is dropped, and the next try asks for the whole file.
+      restartWith(200)(res);
     });
     const path = await doDownload(options());
     expect(readFileSync(path).equals(data)).toBe(true);
     expect(server.requests[1].headers.range).toBe('bytes=2500-');
-    const restart = progress.lastIndexOf(50) + 1;
-    expect(progress[restart]).toBeLessThan(50);
+    const restart = progress.findIndex((v, i) => i > 0 && v < progress[i - 1]);
+    expect(progress[restart - 1]).toBe(50);
+    expect(progress[restart]).toBe(10);
+    expect(increasing(progress.slice(restart))).toBe(true);
   });
 
   it('reports no progress when the size is unknown', async () => {
