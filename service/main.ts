@@ -1,8 +1,9 @@
-// The entry: computes the paths, builds the Chromium shell and runs the start-up.
+// The entry: reads the environment once, computes the paths, builds the Chromium shell and runs the start-up.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { appRoot } from './app-root.js';
 import { loadConfig } from './config.js';
+import { readEnv } from './env.js';
 import { computePaths } from './paths.js';
 import { createChromiumShell } from './shell/chromium-shell.js';
 import { fatalStartupError, startApp } from './startup.js';
@@ -14,8 +15,9 @@ function appVersion(): string {
 }
 
 async function main(): Promise<void> {
-  const paths = computePaths(process.env);
-  const config = () => loadConfig(paths.stableAppDir, process.env);
+  const env = readEnv(process.env);
+  const paths = computePaths(env);
+  const config = () => loadConfig(paths.stableAppDir, env);
   let shell: Shell;
   try {
     shell = createChromiumShell(paths, config);

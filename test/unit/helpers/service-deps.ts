@@ -18,7 +18,7 @@ export const TEST_CONFIG: InstallConfig = {
 
 /** Paths of an app-data folder `dir` (as QVK_APPDATA would give). */
 export function pathsUnder(dir: string): AppPaths {
-  return computePaths({ QVK_APPDATA: dir }, 'linux');
+  return computePaths({ appData: dir }, 'linux');
 }
 
 export function makeDeps(dir: string, over: Partial<ServiceDeps> = {}): ServiceDeps & { shell: TestShell } {

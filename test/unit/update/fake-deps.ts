@@ -29,7 +29,7 @@ export function fakeDeps(config: Partial<InstallConfig> = {}, version = '1.71.0'
     updateBaseUrl: '', updatePublisher: 'Quorvik Software Ltd', ...config,
   };
   const deps: ServiceDeps = {
-    paths: computePaths({ QVK_APPDATA: appData }),
+    paths: computePaths({ appData }),
     shell: impl,
     db: () => { throw new Error('数据库尚未初始化'); },
     config: () => cfg,

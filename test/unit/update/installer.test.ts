@@ -38,7 +38,7 @@ describe('platforms without a signature check', () => {
 });
 
 describe('download folder', () => {
-  const paths = computePaths({ QVK_APPDATA: '/data/trial' }, 'linux');
+  const paths = computePaths({ appData: '/data/trial' }, 'linux');
 
   it.each<[string, NodeJS.ProcessEnv, NodeJS.Platform, string]>([
     ['linux: the app folder', {}, 'linux', '/data/trial/Quorvik/finance-update'],
