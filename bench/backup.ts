@@ -13,6 +13,7 @@ import { TestShell } from '../service/shell/test-shell.js';
 import type { AppPaths } from '../service/paths.js';
 import type { ServiceDeps } from '../service/deps.js';
 import { measure } from './mem.js';
+import { NO_ENV } from '../service/env.js';
 
 const IMAGES = Number(process.argv[2] ?? 2000);
 const root = mkdtempSync(join(tmpdir(), 'qvk-bench-backup-'));
@@ -50,7 +51,7 @@ console.log(`ratio backup quorvik/zip: ${(ours.ms / zipMs).toFixed(2)} (goal <= 
 
 const shell = new TestShell();
 shell.openAnswers.push(join(root, 'ours.qvkbak'));
-const deps: ServiceDeps = { shell, paths, db: getDb, config: () => ({}) as ReturnType<ServiceDeps['config']>, version: '1.71.0' };
+const deps: ServiceDeps = { shell, paths, db: getDb, config: () => ({}) as ReturnType<ServiceDeps['config']>, version: '1.71.0', env: NO_ENV };
 const restore = await measure(() => restoreBackupInteractive(deps, { relaunch: () => {} }));
 const unzipT0 = performance.now();
 execFileSync('unzip', ['-q', join(root, 'ours.qvkbak'), '-d', join(root, 'unzipped')]);

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { once } from 'node:events';
 import { doDownload } from '../service/update/download.js';
 import { updateTimings } from '../service/update/settings.js';
+import { readEnv } from '../service/env.js';
 
 const SIZE_MB = Number(process.argv[2] ?? 200);
 const ROUNDS = 7;
@@ -54,7 +55,7 @@ async function main(): Promise<void> {
       const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
       let t = performance.now();
       let reports = 0;
-      const path = await doDownload({ url, dir, keep: [], timings: updateTimings(), onProgress: () => reports++ });
+      const path = await doDownload({ url, dir, keep: [], timings: updateTimings(readEnv(process.env)), onProgress: () => reports++ });
       ours.push(performance.now() - t);
       clearInterval(sampler);
       peakGrowth = Math.max(peakGrowth, peak - before);

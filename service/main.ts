@@ -20,13 +20,13 @@ async function main(): Promise<void> {
   const config = () => loadConfig(paths.stableAppDir, env);
   let shell: Shell;
   try {
-    shell = createChromiumShell(paths, config);
+    shell = createChromiumShell(paths, config, env);
   } catch (e) {
     console.error('启动失败：', e);
     process.exit(1);
   }
   try {
-    await startApp({ shell, paths, config, version: appVersion() });
+    await startApp({ shell, paths, config, env, version: appVersion() });
   } catch (e) {
     await fatalStartupError(shell, e);
   }

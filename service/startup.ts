@@ -5,6 +5,7 @@ import { clearStagingAttachments } from './attachments/staging.js';
 import { removeRestoreLeftovers } from './backup/cleanup.js';
 import { validateConfig, type InstallConfig } from './config.js';
 import type { ServiceDeps } from './deps.js';
+import type { QvkEnv } from './env.js';
 import { ensureDataDirs, type AppPaths, type EnsureDirsOptions } from './paths.js';
 import { registerAll, Rpc, type RegisterOptions } from './rpc.js';
 import type { Shell } from './shell/types.js';
@@ -20,6 +21,8 @@ export interface StartupOptions {
   config: () => InstallConfig;
   /** Full version, e.g. "1.71.0". */
   version: string;
+  /** The QVK_* environment, read once at start. */
+  env: QvkEnv;
   log?: (...args: unknown[]) => void;
   /** Seams for tests; each defaults to the real step. */
   register?: RegisterOptions;
@@ -80,7 +83,7 @@ export async function onAppReady(o: StartupOptions, deps: ServiceDeps, rpc: Rpc)
 export async function startApp(o: StartupOptions): Promise<RunningApp> {
   const { shell, paths } = o;
   const log = o.log ?? console.error;
-  const deps: ServiceDeps = { paths, shell, db: getDb, config: o.config, version: o.version };
+  const deps: ServiceDeps = { paths, shell, db: getDb, config: o.config, version: o.version, env: o.env };
   const rpc = new Rpc();
 
   if (!(await shell.lock())) return shell.exit(0);

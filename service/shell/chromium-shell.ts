@@ -1,8 +1,6 @@
 // The real window shell: the system Chromium in app mode, driven over the DevTools pipe.
-// Environment: QVK_BROWSER (browser program), QVK_DEBUG_PORT (a TCP debugging port for developers
-// and tests), QVK_FAKE_CAMERA=1 / QVK_FAKE_CAMERA_FILE=<y4m> (fake camera), QVK_DEV_SERVER_URL
-// (screens from a Vite dev server), QVK_E2E=1 (serves /e2e.html), QVK_DIALOG_STUB=<dir> (dialogs,
-// error box, openPath and openExternal recorded instead of shown), QVK_RELAUNCHED=1 (set on a relaunch).
+// Its environment values (browser, debugging port, fake camera, dev server, test page, dialog stub,
+// relaunch) come from the table in service/env.ts.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -12,6 +10,7 @@ import type { Protocol } from 'devtools-protocol';
 import { APP_ORIGIN } from '../../common/contract.js';
 import { appRoot } from '../app-root.js';
 import type { InstallConfig } from '../config.js';
+import { relaunchEnvironment, type QvkEnv } from '../env.js';
 import type { AppPaths } from '../paths.js';
 import { AppServer, type ServeFn } from './app-server.js';
 import { answerReply, parseBridgeMessage, replyExpression } from './bridge-host.js';
@@ -61,7 +60,6 @@ function guarded(what: string, fn: () => void): void {
 }
 
 class ChromiumShell implements Shell {
-  private readonly env = process.env;
   private readonly server: AppServer;
   private readonly instanceLock: InstanceLock;
   private readonly stub: DialogStub | undefined;
@@ -87,17 +85,16 @@ class ChromiumShell implements Shell {
   private readonly closedCbs: (() => void)[] = [];
   private readonly willQuitCbs: (() => Promise<void>)[] = [];
 
-  constructor(private readonly paths: AppPaths, private readonly config: () => InstallConfig) {
-    const dev = this.env.QVK_DEV_SERVER_URL || undefined;
-    this.server = new AppServer({ root: join(appRoot(), 'dist', 'screens'), devServerUrl: dev, e2e: this.env.QVK_E2E === '1' });
-    this.instanceLock = new InstanceLock(lockSocketPath(paths.stableAppDir, this.env), () => this.secondLaunch(), lockRecordPath(paths.stableAppDir));
-    this.stub = this.env.QVK_DIALOG_STUB ? new DialogStub(this.env.QVK_DIALOG_STUB) : undefined;
+  constructor(private readonly paths: AppPaths, private readonly config: () => InstallConfig, private readonly env: QvkEnv) {
+    this.server = new AppServer({ root: join(appRoot(), 'dist', 'screens'), devServerUrl: env.devServerUrl, e2e: env.e2e });
+    this.instanceLock = new InstanceLock(lockSocketPath(paths.stableAppDir), () => this.secondLaunch(), lockRecordPath(paths.stableAppDir));
+    this.stub = env.dialogStub ? new DialogStub(env.dialogStub) : undefined;
   }
 
   // ------------------------------------------------------------ lifecycle
 
   lock(): Promise<boolean> {
-    return this.instanceLock.acquire(this.env.QVK_RELAUNCHED === '1' ? 10_000 : 0);
+    return this.instanceLock.acquire(this.env.relaunched ? 10_000 : 0);
   }
 
   onSecondLaunch(cb: () => void): void {
@@ -168,7 +165,7 @@ class ChromiumShell implements Shell {
       detached: true,
       stdio: 'ignore',
       cwd: process.cwd(),
-      env: { ...process.env, QVK_RELAUNCHED: '1' },
+      env: relaunchEnvironment(process.env),
     });
     child.unref();
     await writeFile(join(this.paths.stableAppDir, 'relaunch.pid'), String(child.pid ?? ''));
@@ -196,7 +193,7 @@ class ChromiumShell implements Shell {
 
   async createWindow(): Promise<void> {
     if (this.page && !this.page.closed) return;
-    const exe = findBrowser(this.config().browser, this.env);
+    const exe = findBrowser(this.config().browser);
     if (!exe) throw new Error('未找到可用的浏览器（Chromium、Chrome 或 Edge）；可用 QVK_BROWSER 指定浏览器程序');
     const profileDir = join(this.paths.stableAppDir, 'profile');
     await mkdir(profileDir, { recursive: true });
@@ -206,7 +203,6 @@ class ChromiumShell implements Shell {
       startUrl: SPLASH_URL,
       env: this.env,
       isRoot: typeof process.getuid === 'function' && process.getuid() === 0,
-      warn: (m) => log(m),
     });
     const child = spawn(exe, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
     this.child = child;
@@ -560,7 +556,7 @@ class ChromiumShell implements Shell {
         }
         try {
           const pdf = await this.conn!.send('Page.printToPDF', { printBackground: true, preferCSSPageSize: true }, page.sessionId);
-          await printPdf(pdf.data, this.env);
+          await printPdf(pdf.data);
           return true;
         } catch (e) {
           console.error(`silent print failed: ${e instanceof Error ? e.message : String(e)}`);
@@ -589,7 +585,7 @@ class ChromiumShell implements Shell {
   }
 
   private async zenityPath(args: string[]): Promise<string | undefined> {
-    if (!hasDisplay(this.env)) {
+    if (!hasDisplay()) {
       log('no display for a file dialog');
       return undefined;
     }
@@ -600,7 +596,7 @@ class ChromiumShell implements Shell {
 
   async showErrorBox(title: string, text: string): Promise<void> {
     if (this.stub) return this.stub.record({ kind: 'error', title, text });
-    if (hasDisplay(this.env)) {
+    if (hasDisplay()) {
       const r = await run('zenity', errorBoxArgs(title, text));
       if (!r.error) return;
     }
@@ -651,6 +647,6 @@ function openWithSystem(target: string): Promise<string> {
 export { MIN_WIDTH, MIN_HEIGHT };
 
 /** The real window shell: the system Chromium in app mode, driven over the DevTools pipe. */
-export function createChromiumShell(paths: AppPaths, config: () => InstallConfig): Shell {
-  return new ChromiumShell(paths, config);
+export function createChromiumShell(paths: AppPaths, config: () => InstallConfig, env: QvkEnv): Shell {
+  return new ChromiumShell(paths, config, env);
 }

@@ -8,6 +8,7 @@ import type { CallContext, ServiceDeps } from '../../../service/deps.js';
 import type { AppPaths } from '../../../service/paths.js';
 import type { Shell } from '../../../service/shell/types.js';
 import { makeTempDb } from '../helpers/temp-db.js';
+import { NO_ENV } from '../../../service/env.js';
 
 export const CTX: CallContext = { pageId: 'page-1' };
 
@@ -28,6 +29,7 @@ export function makeStore(): Store {
     shell: {} as Shell,
     db: getDb,
     config: () => { throw new Error('not used'); },
+    env: NO_ENV,
     version: '0.0.0',
   };
   return { db: t.db, dir: t.dir, attachmentsDir, deps, cleanup: t.cleanup };

@@ -16,6 +16,7 @@ import { restoreBackupInteractive, swapIn } from '../../../service/backup/restor
 import { removeRestoreLeftovers } from '../../../service/backup/cleanup.js';
 import { listZip } from '../../../service/backup/zip-read.js';
 import { zipWithRawNames, type RawEntry } from './zip-fixtures.js';
+import { NO_ENV } from '../../../service/env.js';
 
 let tmp: { dir: string; cleanup(): void };
 let paths: AppPaths;
@@ -79,7 +80,7 @@ beforeEach(() => {
   mkdirSync(paths.backupsDir, { recursive: true });
   initDatabase(paths.dbPath);
   shell = new TestShell();
-  deps = { shell, paths, db: getDb, config: () => ({}) as ReturnType<ServiceDeps['config']>, version: '1.71.0' };
+  deps = { shell, paths, db: getDb, config: () => ({}) as ReturnType<ServiceDeps['config']>, version: '1.71.0', env: NO_ENV };
 });
 afterEach(() => {
   closeDatabase();

@@ -1,4 +1,7 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { appRoot } from '../../../service/app-root.js';
 import { ENV_VARIABLES, NO_ENV, readEnv, relaunchEnvironment, type QvkEnv } from '../../../service/env.js';
 
 describe('readEnv', () => {
@@ -44,5 +47,25 @@ describe('readEnv', () => {
     expect(relaunchEnvironment(source)).toEqual({ PATH: '/usr/bin', QVK_APPDATA: '/t/a', QVK_RELAUNCHED: '1' });
     expect(readEnv(relaunchEnvironment(source)).relaunched).toBe(true);
     expect(source).toEqual({ PATH: '/usr/bin', QVK_APPDATA: '/t/a' });
+  });
+});
+
+describe('one place reads the environment', () => {
+  const serviceDir = join(appRoot(), 'service');
+  const sources = (readdirSync(serviceDir, { recursive: true }) as string[])
+    .filter((f) => f.endsWith('.ts'))
+    .map((f) => join(serviceDir, f));
+
+  it('no other service module reads a QVK_ variable', () => {
+    const readers = sources
+      .filter((f) => /\benv(\.|\[\s*['"`])QVK_/.test(readFileSync(f, 'utf8')))
+      .map((f) => relative(appRoot(), f));
+    expect(readers).toEqual([]);
+  });
+
+  it("the README's configuration section lists every variable", () => {
+    const readme = readFileSync(join(appRoot(), 'README.md'), 'utf8');
+    const section = /^## Configuration\n([\s\S]*?)(?=^## )/m.exec(readme)?.[1] ?? '';
+    expect(ENV_VARIABLES.map((v) => v.name).filter((name) => !section.includes(`\`${name}`))).toEqual([]);
   });
 });

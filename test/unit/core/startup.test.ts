@@ -8,6 +8,7 @@ import type { ServiceDeps } from '../../../service/deps.js';
 import { GROUP_FACTORIES, type GroupFactories } from '../../../service/rpc.js';
 import { ShellExit, TestShell } from '../../../service/shell/test-shell.js';
 import { FATAL_TEXT, FATAL_TITLE, fatalStartupError, startApp, type StartupOptions } from '../../../service/startup.js';
+import { NO_ENV } from '../../../service/env.js';
 import { pathsUnder, TEST_CONFIG } from '../helpers/service-deps.js';
 import { makeTempDir } from '../helpers/temp-db.js';
 
@@ -38,6 +39,7 @@ function options(over: Partial<Omit<StartupOptions, 'shell'>> & { shell?: TestSh
     paths: pathsUnder(dir),
     config: () => ({ ...TEST_CONFIG }),
     version: '1.71.0',
+    env: NO_ENV,
     log: (...a) => logs.push(a),
     register: { factories },
     clearStaging: () => { shell.events.push('clearStaging'); },

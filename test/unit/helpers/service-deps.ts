@@ -2,6 +2,7 @@
 import type { InstallConfig } from '../../../service/config.js';
 import { getDb } from '../../../service/db/index.js';
 import type { ServiceDeps } from '../../../service/deps.js';
+import { NO_ENV } from '../../../service/env.js';
 import { computePaths, type AppPaths } from '../../../service/paths.js';
 import { TestShell } from '../../../service/shell/test-shell.js';
 
@@ -28,6 +29,7 @@ export function makeDeps(dir: string, over: Partial<ServiceDeps> = {}): ServiceD
     db: getDb,
     config: () => ({ ...TEST_CONFIG }),
     version: '1.71.0',
+    env: NO_ENV,
     ...over,
     shell,
   };

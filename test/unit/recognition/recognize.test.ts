@@ -6,6 +6,7 @@ import type { InstallConfig } from '../../../service/config.js';
 import { closeDatabase } from '../../../service/db/index.js';
 import { getDb } from '../../../service/db/index.js';
 import type { ServiceDeps } from '../../../service/deps.js';
+import { readEnv } from '../../../service/env.js';
 import type { AppPaths } from '../../../service/paths.js';
 import { llmHandlers } from '../../../service/recognition/handlers.js';
 import type { Shell } from '../../../service/shell/types.js';
@@ -20,15 +21,11 @@ let server: FakeLlmServer;
 let temp: TempDb;
 let attachmentsDir: string;
 let config: InstallConfig;
-const savedTimeout = process.env.QVK_LLM_TIMEOUT_MS;
 
 beforeAll(async () => {
   server = await startFakeLlmServer();
-  process.env.QVK_LLM_TIMEOUT_MS = '2000';
 });
 afterAll(async () => {
-  if (savedTimeout === undefined) delete process.env.QVK_LLM_TIMEOUT_MS;
-  else process.env.QVK_LLM_TIMEOUT_MS = savedTimeout;
   await server.close();
 });
 beforeEach(() => {
@@ -46,6 +43,7 @@ const handlers = () =>
     db: getDb,
     config: () => ({ ...config }),
     version: '1.71.0',
+    env: readEnv({ QVK_LLM_TIMEOUT_MS: '2000' }),
   } satisfies ServiceDeps);
 
 /** Stores bytes as an attachment file with its row; answers the id. */

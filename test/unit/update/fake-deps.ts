@@ -6,6 +6,7 @@ import type { ServiceDeps } from '../../../service/deps.js';
 import type { InstallConfig } from '../../../service/config.js';
 import { computePaths } from '../../../service/paths.js';
 import type { Shell } from '../../../service/shell/types.js';
+import { NO_ENV } from '../../../service/env.js';
 
 export interface FakeShell {
   pushes: { pageId: string; event: string; payload: unknown }[];
@@ -34,6 +35,7 @@ export function fakeDeps(config: Partial<InstallConfig> = {}, version = '1.71.0'
     db: () => { throw new Error('数据库尚未初始化'); },
     config: () => cfg,
     version,
+    env: NO_ENV,
   };
   return { deps, shell, appData };
 }
