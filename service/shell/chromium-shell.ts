@@ -19,7 +19,7 @@ import { CdpConnection, type CommandName, type Params, type Result } from './cdp
 import { DialogStub } from './dialog-stub.js';
 import { InstanceLock, lockRecordPath, lockSocketPath } from './instance-lock.js';
 import { SPLASH_URL, findBrowser, launchArgs } from './launch.js';
-import { checkOpenPath, externalUrl } from './open.js';
+import { externalUrl } from './open.js';
 import { printPdf } from './print.js';
 import { prepareProfile } from './profile.js';
 import { failureReason, launchDetached, run } from './run.js';
@@ -603,14 +603,13 @@ class ChromiumShell implements Shell {
     console.error(`${title}\n${text}`);
   }
 
+  /** The caller has checked the path (service/app/open-path.ts). */
   async openPath(path: string): Promise<string> {
-    const { reason, real } = await checkOpenPath(this.paths.dataRoot, path);
     if (this.stub) {
       await this.stub.record({ kind: 'openPath', target: path });
-      return reason;
+      return '';
     }
-    if (reason || !real) return reason;
-    return openWithSystem(real);
+    return openWithSystem(path);
   }
 
   async openExternal(url: string): Promise<void> {
