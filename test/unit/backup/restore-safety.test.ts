@@ -471,8 +471,13 @@ describe('nothing left behind', () => {
     mkdirSync(join(tmp.dir, 'sys-temp'));
     const chosen = join(tmp.dir, 'chosen');
     mkdirSync(chosen);
-    // The backup stops for good when it would rename its finished part file into place.
-    hooks.rename = (from) => (from.endsWith('.part') ? 'hang-before' : undefined);
+    // The backup stops for good when it would rename its finished part file into place; so does the export.
+    let exportHeld = false;
+    hooks.rename = (from) => {
+      if (!from.endsWith('.part')) return undefined;
+      if (/[\\/]\.qvk-[^\\/]*\.part$/.test(from)) exportHeld = true;
+      return 'hang-before';
+    };
     const shell = new TestShell();
     shell.saveAnswers.push(join(chosen, 'b.qvkbak'), join(chosen, 'records.xlsx'));
     const deps = depsFor(m, shell);
@@ -482,7 +487,8 @@ describe('nothing left behind', () => {
     const stats = (await import('../../../service/stats/handlers.js')).statsHandlers(rpcDeps);
     void (stats.exportRecords(ctx, {}) as Promise<unknown>).catch(() => {});
     await vi.waitFor(() => expect(readdirSync(chosen).filter((n) => /^\.qvk-.*\.part$/.test(n))).toHaveLength(1), { timeout: 10_000 });
-    await new Promise((r) => setTimeout(r, 100));
+    // Its workbook may still be in writing: wait until it is held at its rename, however busy the machine.
+    await vi.waitFor(() => expect(exportHeld).toBe(true), { timeout: 10_000 });
     hooks.rename = undefined;
     m.db.closeDatabase();
 
