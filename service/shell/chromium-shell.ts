@@ -16,16 +16,14 @@ import { AppServer, type ServeFn } from './app-server.js';
 import { answerReply, parseBridgeMessage, replyExpression } from './bridge-host.js';
 import { bridgeScript, type BridgeNames, type BridgeReply } from './bridge-script.js';
 import { CdpConnection, type CommandName, type Params, type Result } from './cdp.js';
-import { DialogStub } from './dialog-stub.js';
 import { InstanceLock, lockRecordPath, lockSocketPath } from './instance-lock.js';
 import { SPLASH_URL, findBrowser, launchArgs } from './launch.js';
+import { guarded, log } from './log.js';
 import { externalUrl } from './open.js';
-import { printPdf } from './print.js';
 import { prepareProfile } from './profile.js';
-import { failureReason, launchDetached, run } from './run.js';
+import { systemAdapter, type SystemAdapter } from './system.js';
 import type { FileFilter, PushEvent, ServedResponse, Shell, ShellWindow } from './types.js';
-import { chosenPath, errorBoxArgs, hasDisplay, openDialogArgs, saveDialogArgs } from './zenity.js';
-import { MIN_HEIGHT, MIN_WIDTH, enforcedBounds, initialBounds, type WorkArea } from './window-bounds.js';
+import { enforcedBounds, initialBounds, type WorkArea } from './window-bounds.js';
 
 type Bounds = Protocol.Browser.Bounds;
 
@@ -46,23 +44,10 @@ function delay(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
-function log(msg: string): void {
-  console.error(`[shell] ${msg}`);
-}
-
-/** Runs a service callback; its failure is logged, never lost in an event handler. */
-function guarded(what: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    log(`${what} failed: ${e instanceof Error ? e.message : String(e)}`);
-  }
-}
-
 class ChromiumShell implements Shell {
   private readonly server: AppServer;
   private readonly instanceLock: InstanceLock;
-  private readonly stub: DialogStub | undefined;
+  private readonly system: SystemAdapter;
   private readonly names: BridgeNames = {
     binding: `__qvkSend_${randomBytes(6).toString('hex')}`,
     receiver: `__qvkReceive_${randomBytes(6).toString('hex')}`,
@@ -88,7 +73,7 @@ class ChromiumShell implements Shell {
   constructor(private readonly paths: AppPaths, private readonly config: () => InstallConfig, private readonly env: QvkEnv) {
     this.server = new AppServer({ root: join(appRoot(), 'dist', 'screens'), devServerUrl: env.devServerUrl, e2e: env.e2e });
     this.instanceLock = new InstanceLock(lockSocketPath(paths.stableAppDir), () => this.secondLaunch(), lockRecordPath(paths.stableAppDir));
-    this.stub = env.dialogStub ? new DialogStub(env.dialogStub) : undefined;
+    this.system = systemAdapter(env);
   }
 
   // ------------------------------------------------------------ lifecycle
@@ -556,7 +541,7 @@ class ChromiumShell implements Shell {
         }
         try {
           const pdf = await this.conn!.send('Page.printToPDF', { printBackground: true, preferCSSPageSize: true }, page.sessionId);
-          await printPdf(pdf.data);
+          await this.system.printPdf(pdf.data);
           return true;
         } catch (e) {
           console.error(`silent print failed: ${e instanceof Error ? e.message : String(e)}`);
@@ -574,76 +559,28 @@ class ChromiumShell implements Shell {
 
   // ------------------------------------------------------------ dialogs and the system
 
-  async showSaveDialog(o: { title: string; defaultPath: string; filters: FileFilter[] }): Promise<string | undefined> {
-    if (this.stub) return this.stub.answer('save', { kind: 'save', title: o.title, defaultPath: o.defaultPath, filters: o.filters });
-    return this.zenityPath(saveDialogArgs(o));
+  showSaveDialog(o: { title: string; defaultPath: string; filters: FileFilter[] }): Promise<string | undefined> {
+    return this.system.showSaveDialog(o);
   }
 
-  async showOpenDialog(o: { title: string; filters: FileFilter[] }): Promise<string | undefined> {
-    if (this.stub) return this.stub.answer('open', { kind: 'open', title: o.title, filters: o.filters });
-    return this.zenityPath(openDialogArgs(o));
+  showOpenDialog(o: { title: string; filters: FileFilter[] }): Promise<string | undefined> {
+    return this.system.showOpenDialog(o);
   }
 
-  private async zenityPath(args: string[]): Promise<string | undefined> {
-    if (!hasDisplay()) {
-      log('no display for a file dialog');
-      return undefined;
-    }
-    const r = await run('zenity', args);
-    if (r.error) log(failureReason('zenity', r));
-    return chosenPath(r.code, r.stdout);
-  }
-
-  async showErrorBox(title: string, text: string): Promise<void> {
-    if (this.stub) return this.stub.record({ kind: 'error', title, text });
-    if (hasDisplay()) {
-      const r = await run('zenity', errorBoxArgs(title, text));
-      if (!r.error) return;
-    }
-    console.error(`${title}\n${text}`);
+  showErrorBox(title: string, text: string): Promise<void> {
+    return this.system.showErrorBox(title, text);
   }
 
   /** The caller has checked the path (service/app/open-path.ts). */
-  async openPath(path: string): Promise<string> {
-    if (this.stub) {
-      await this.stub.record({ kind: 'openPath', target: path });
-      return '';
-    }
-    return openWithSystem(path);
+  openPath(path: string): Promise<string> {
+    return this.system.openPath(path);
   }
 
   async openExternal(url: string): Promise<void> {
     const ext = externalUrl(url);
-    if (!ext) return;
-    if (this.stub) return this.stub.record({ kind: 'openExternal', target: ext });
-    launchDetached('xdg-open', [ext]);
+    if (ext) await this.system.openExternal(ext);
   }
 }
-
-/** xdg-open may wait for the program it starts; a handler still running after a while counts as opened. */
-function openWithSystem(target: string): Promise<string> {
-  return new Promise((resolve) => {
-    let stderr = '';
-    let done = false;
-    const finish = (reason: string): void => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      resolve(reason);
-    };
-    const child = spawn('xdg-open', [target], { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
-    child.stderr?.on('data', (d: Buffer) => (stderr += d.toString('utf8')));
-    child.on('error', (e) => finish(e.message));
-    child.on('exit', (code) => finish(code === 0 ? '' : stderr.trim() || `xdg-open exited with code ${code}`));
-    const timer = setTimeout(() => {
-      child.unref();
-      child.stderr?.destroy();
-      finish('');
-    }, 5000);
-  });
-}
-
-export { MIN_WIDTH, MIN_HEIGHT };
 
 /** The real window shell: the system Chromium in app mode, driven over the DevTools pipe. */
 export function createChromiumShell(paths: AppPaths, config: () => InstallConfig, env: QvkEnv): Shell {
