@@ -20,12 +20,11 @@ import { InstanceLock, lockRecordPath, lockSocketPath } from './instance-lock.js
 import { SPLASH_URL, findBrowser, launchArgs } from './launch.js';
 import { guarded, log } from './log.js';
 import { externalUrl } from './open.js';
+import { closePopups } from './popups.js';
 import { prepareProfile } from './profile.js';
 import { systemAdapter, type SystemAdapter } from './system.js';
 import type { FileFilter, PushEvent, ServedResponse, Shell, ShellWindow } from './types.js';
-import { enforcedBounds, initialBounds, type WorkArea } from './window-bounds.js';
-
-type Bounds = Protocol.Browser.Bounds;
+import { WindowControls } from './window-controls.js';
 
 interface MainPage {
   targetId: string;
@@ -33,8 +32,6 @@ interface MainPage {
   windowId: number;
   /** The app document's context in the main frame; undefined while another document is shown. */
   contextId: number | undefined;
-  /** Bounds to return to when a maximised window is restored. */
-  restoreBounds: Bounds | undefined;
   closed: boolean;
 }
 
@@ -57,12 +54,11 @@ class ChromiumShell implements Shell {
   private childExited: Promise<void> = Promise.resolve();
   private conn: CdpConnection | undefined;
   private page: MainPage | undefined;
+  private win: WindowControls | undefined;
   private ending = false;
   /** The window came up; before that a browser that ends is a failed start, not a closed window. */
   private shown = false;
   private closedFired = false;
-  private readonly popups = new Map<string, { done: boolean }>();
-  private readonly popupSessions = new Map<string, string>();
 
   private readonly secondLaunchCbs: (() => void)[] = [];
   private readonly pageLoadCbs: ((pageId: string) => void)[] = [];
@@ -88,7 +84,7 @@ class ChromiumShell implements Shell {
 
   private secondLaunch(): void {
     // Without a handler of the service the shell shows the window itself.
-    if (this.secondLaunchCbs.length === 0 && this.page) void this.windowOps(this.page).focus();
+    if (this.secondLaunchCbs.length === 0 && this.win) void this.win.ops().focus();
     for (const cb of this.secondLaunchCbs) guarded('second-launch handler', cb);
   }
 
@@ -279,11 +275,13 @@ class ChromiumShell implements Shell {
     const targetId = await this.firstPageTarget(conn);
     const { sessionId } = await conn.send('Target.attachToTarget', { targetId, flatten: true });
     const { windowId } = await conn.send('Browser.getWindowForTarget', { targetId });
-    const page: MainPage = { targetId, sessionId, windowId, contextId: undefined, restoreBounds: undefined, closed: false };
+    const page: MainPage = { targetId, sessionId, windowId, contextId: undefined, closed: false };
+    const win = new WindowControls(conn, { targetId, sessionId, windowId }, () => !page.closed, this.system);
     this.page = page;
+    this.win = win;
     const s = <M extends CommandName>(m: M, p?: Params<M>): Promise<Result<M>> => conn.send(m, p, sessionId);
 
-    this.watchNewWindows(conn);
+    closePopups(conn, targetId, (url) => this.openExternal(url));
     conn.on('Target.targetDestroyed', ({ targetId: id }) => {
       if (id === targetId) this.allWindowsClosed();
     });
@@ -309,9 +307,7 @@ class ChromiumShell implements Shell {
     ]);
     await s('Runtime.enable');
 
-    const area = await this.readWorkArea(page);
-    await conn.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-    await conn.send('Browser.setWindowBounds', { windowId, bounds: initialBounds(area) });
+    await win.placeInitially();
 
     const loaded = new Promise<void>((resolve) => {
       const off = conn.on('Page.loadEventFired', () => {
@@ -321,81 +317,11 @@ class ChromiumShell implements Shell {
     });
     const nav = await s('Page.navigate', { url: `${APP_ORIGIN}/` });
     if (nav.errorText) throw new Error(`界面加载失败：${nav.errorText}`);
-    page.restoreBounds = initialBounds(area);
     return async () => {
       await Promise.race([loaded, delay(10_000)]);
       if (page.closed) return;
-      await conn.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+      await win.maximize();
     };
-  }
-
-  private async readWorkArea(page: MainPage): Promise<WorkArea | undefined> {
-    const expression = 'JSON.stringify({ width: screen.availWidth, height: screen.availHeight, left: screen.availLeft, top: screen.availTop })';
-    for (let i = 0; i < 20; i++) {
-      try {
-        const r = await this.conn!.send('Runtime.evaluate', { expression, returnByValue: true }, page.sessionId);
-        if (typeof r.result.value === 'string') return JSON.parse(r.result.value) as WorkArea;
-      } catch {
-        /* the splash has no context yet */
-      }
-      await delay(50);
-    }
-    return undefined;
-  }
-
-  /**
-   * Every other page (a popup, a link to a new window) is closed at once; its first http(s)
-   * address, from whichever report names it first, goes to the system browser.
-   */
-  private newWindow(targetId: string, url: string | undefined, force = false): void {
-    const page = this.page;
-    const conn = this.conn;
-    if (!page || !conn || targetId === page.targetId) return;
-    let state = this.popups.get(targetId);
-    if (!state) {
-      state = { done: false };
-      this.popups.set(targetId, state);
-      const st = state;
-      setTimeout(() => {
-        if (!st.done) this.newWindow(targetId, undefined, true);
-      }, 3000).unref();
-    }
-    if (state.done) return;
-    const ext = externalUrl(url);
-    const usable = ext !== undefined && new URL(ext).origin !== APP_ORIGIN;
-    if (!usable && !force) return;
-    state.done = true;
-    void conn.send('Target.closeTarget', { targetId }).catch(() => undefined);
-    if (usable) void this.openExternal(ext);
-  }
-
-  private watchNewWindows(conn: CdpConnection): void {
-    const isPage = (t: Protocol.Target.TargetInfo): boolean => t.type === 'page';
-    conn.on('Target.targetCreated', ({ targetInfo }) => {
-      if (isPage(targetInfo)) this.newWindow(targetInfo.targetId, targetInfo.url);
-    });
-    conn.on('Target.targetInfoChanged', ({ targetInfo }) => {
-      if (isPage(targetInfo)) this.newWindow(targetInfo.targetId, targetInfo.url);
-    });
-    conn.on('Target.targetDestroyed', ({ targetId }) => this.popups.delete(targetId));
-    // New pages start paused, so that their first document request can be caught before it loads.
-    conn.on('Target.attachedToTarget', (e) => {
-      if (!this.page || e.targetInfo.targetId === this.page.targetId || !isPage(e.targetInfo)) return;
-      const sid = e.sessionId;
-      this.popupSessions.set(sid, e.targetInfo.targetId);
-      this.newWindow(e.targetInfo.targetId, e.targetInfo.url);
-      void conn
-        .send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] }, sid)
-        .then(() => conn.send('Runtime.runIfWaitingForDebugger', undefined, sid))
-        .catch(() => undefined);
-    });
-    conn.on('Fetch.requestPaused', (e, sid) => {
-      const targetId = sid ? this.popupSessions.get(sid) : undefined;
-      if (!targetId) return;
-      void conn.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }, sid).catch(() => undefined);
-      this.newWindow(targetId, e.request.url, true);
-    });
-    conn.on('Target.detachedFromTarget', (e) => this.popupSessions.delete(e.sessionId));
   }
 
   private onContext(page: MainPage, context: Protocol.Runtime.ExecutionContextDescription): void {
@@ -451,7 +377,7 @@ class ChromiumShell implements Shell {
     }
     const msg = parseBridgeMessage(e.payload);
     if (!msg) return;
-    if (msg.t === 'resize') return this.enforceMinSize(page);
+    if (msg.t === 'resize') return this.win?.enforceMinSize();
     let reply: BridgeReply;
     try {
       if (!this.callCb) throw new Error('服务尚未就绪');
@@ -476,85 +402,10 @@ class ChromiumShell implements Shell {
     void this.deliver(page, page.contextId, { t: 'event', event, payload });
   }
 
-  private async bounds(page: MainPage): Promise<Bounds> {
-    return (await this.conn!.send('Browser.getWindowBounds', { windowId: page.windowId })).bounds;
-  }
-
-  private async setBounds(page: MainPage, bounds: Bounds): Promise<void> {
-    await this.conn!.send('Browser.setWindowBounds', { windowId: page.windowId, bounds });
-  }
-
-  /** Sets the window state and waits (briefly) until the window manager has applied it. */
-  private async setState(page: MainPage, state: 'normal' | 'maximized' | 'minimized'): Promise<void> {
-    await this.setBounds(page, { windowState: state });
-    for (let i = 0; i < 30; i++) {
-      if ((await this.bounds(page)).windowState === state) return;
-      await delay(50);
-    }
-  }
-
-  private async enforceMinSize(page: MainPage): Promise<void> {
-    try {
-      const b = await this.bounds(page);
-      const fixed = enforcedBounds(b);
-      if (fixed) await this.setBounds(page, fixed);
-    } catch {
-      /* window gone */
-    }
-  }
-
-  private windowOps(page: MainPage): ShellWindow {
-    const alive = (): boolean => !page.closed && !!this.conn && !this.conn.closed;
-    const guard = (fn: () => Promise<void>) => async (): Promise<void> => {
-      if (!alive()) return;
-      try {
-        await fn();
-      } catch (e) {
-        if (alive()) log(`window operation failed: ${e instanceof Error ? e.message : String(e)}`);
-      }
-    };
-    return {
-      minimize: guard(() => this.setState(page, 'minimized')),
-      toggleMaximize: guard(async () => {
-        const b = await this.bounds(page);
-        if (b.windowState === 'maximized') {
-          await this.setState(page, 'normal');
-          if (page.restoreBounds) await this.setBounds(page, page.restoreBounds);
-        } else {
-          if (b.windowState === 'normal') page.restoreBounds = { left: b.left, top: b.top, width: b.width, height: b.height };
-          else await this.setState(page, 'normal');
-          await this.setState(page, 'maximized');
-        }
-      }),
-      close: guard(async () => {
-        await this.conn!.send('Target.closeTarget', { targetId: page.targetId });
-      }),
-      focus: guard(async () => {
-        const b = await this.bounds(page);
-        if (b.windowState === 'minimized') await this.setState(page, 'normal');
-        await this.conn!.send('Page.bringToFront', undefined, page.sessionId);
-      }),
-      print: async () => {
-        if (!alive()) {
-          console.error('silent print failed: the window no longer exists');
-          return false;
-        }
-        try {
-          const pdf = await this.conn!.send('Page.printToPDF', { printBackground: true, preferCSSPageSize: true }, page.sessionId);
-          await this.system.printPdf(pdf.data);
-          return true;
-        } catch (e) {
-          console.error(`silent print failed: ${e instanceof Error ? e.message : String(e)}`);
-          return false;
-        }
-      },
-    };
-  }
-
   window(pageId: string): ShellWindow | undefined {
     const page = this.page;
     if (!page || page.closed || page.targetId !== pageId) return undefined;
-    return this.windowOps(page);
+    return this.win?.ops();
   }
 
   // ------------------------------------------------------------ dialogs and the system
