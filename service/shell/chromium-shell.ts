@@ -6,36 +6,28 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import type { Protocol } from 'devtools-protocol';
 import { APP_ORIGIN } from '../../common/contract.js';
 import { appRoot } from '../app-root.js';
 import type { InstallConfig } from '../config.js';
 import { relaunchEnvironment, type QvkEnv } from '../env.js';
 import type { AppPaths } from '../paths.js';
 import { AppServer, type ServeFn } from './app-server.js';
-import { answerReply, parseBridgeMessage, replyExpression } from './bridge-host.js';
-import { bridgeScript, type BridgeNames, type BridgeReply } from './bridge-script.js';
-import { CdpConnection, type CommandName, type Params, type Result } from './cdp.js';
+import type { BridgeNames } from './bridge-script.js';
+import { CdpConnection } from './cdp.js';
 import { InstanceLock, lockRecordPath, lockSocketPath } from './instance-lock.js';
 import { SPLASH_URL, findBrowser, launchArgs } from './launch.js';
 import { guarded, log } from './log.js';
 import { externalUrl } from './open.js';
+import { PageSession, firstPageTarget } from './page-session.js';
 import { closePopups } from './popups.js';
 import { prepareProfile } from './profile.js';
 import { systemAdapter, type SystemAdapter } from './system.js';
 import type { FileFilter, PushEvent, ServedResponse, Shell, ShellWindow } from './types.js';
 import { WindowControls } from './window-controls.js';
 
-interface MainPage {
-  targetId: string;
-  sessionId: string;
-  windowId: number;
-  /** The app document's context in the main frame; undefined while another document is shown. */
-  contextId: number | undefined;
-  closed: boolean;
-}
-
 const START_TIMEOUT_MS = 30_000;
+/** How long the maximising waits for the screens' load event. */
+const LOAD_WAIT_MS = 10_000;
 
 function delay(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
@@ -53,12 +45,13 @@ class ChromiumShell implements Shell {
   private child: ChildProcess | undefined;
   private childExited: Promise<void> = Promise.resolve();
   private conn: CdpConnection | undefined;
-  private page: MainPage | undefined;
+  private page: PageSession | undefined;
   private win: WindowControls | undefined;
   private ending = false;
   /** The window came up; before that a browser that ends is a failed start, not a closed window. */
   private shown = false;
   private closedFired = false;
+  private pageClosed = false;
 
   private readonly secondLaunchCbs: (() => void)[] = [];
   private readonly pageLoadCbs: ((pageId: string) => void)[] = [];
@@ -112,7 +105,7 @@ class ChromiumShell implements Shell {
   private allWindowsClosed(): void {
     if (this.closedFired || this.ending || !this.shown) return;
     this.closedFired = true;
-    if (this.page) this.page.closed = true;
+    if (this.page) this.pageClosed = true;
     for (const cb of this.closedCbs) guarded('window-closed handler', cb);
     void this.quit();
   }
@@ -173,7 +166,7 @@ class ChromiumShell implements Shell {
   // ------------------------------------------------------------ the window
 
   async createWindow(): Promise<void> {
-    if (this.page && !this.page.closed) return;
+    if (this.page && !this.pageClosed) return;
     const exe = findBrowser(this.config().browser);
     if (!exe) throw new Error('未找到可用的浏览器（Chromium、Chrome 或 Edge）；可用 QVK_BROWSER 指定浏览器程序');
     const profileDir = join(this.paths.stableAppDir, 'profile');
@@ -233,7 +226,7 @@ class ChromiumShell implements Shell {
     // The screens are on their way: the start is done, and from now on the browser ending is a
     // closed window, however soon it comes.
     this.shown = true;
-    if (child.exitCode !== null || child.signalCode !== null || this.page?.closed) {
+    if (child.exitCode !== null || child.signalCode !== null || (this.page && this.pageClosed)) {
       this.allWindowsClosed();
       return;
     }
@@ -242,170 +235,59 @@ class ChromiumShell implements Shell {
     });
   }
 
-  private firstPageTarget(conn: CdpConnection): Promise<string> {
-    return new Promise((resolve, reject) => {
-      let done = false;
-      const off = conn.on('Target.targetCreated', ({ targetInfo }) => {
-        if (!done && targetInfo.type === 'page') {
-          done = true;
-          off();
-          resolve(targetInfo.targetId);
-        }
-      });
-      conn
-        .send('Target.setDiscoverTargets', { discover: true })
-        .then(() => conn.send('Target.getTargets'))
-        .then(({ targetInfos }) => {
-          const p = targetInfos.find((t) => t.type === 'page');
-          if (p && !done) {
-            done = true;
-            off();
-            resolve(p.targetId);
-          }
-        })
-        .catch(reject);
-    });
-  }
-
   /**
    * Opens the app in the splash page up to the navigation to the screens; answers the rest of the
    * set-up (waiting for the load, maximising), which runs once the start is done.
    */
   private async openMainPage(conn: CdpConnection): Promise<() => Promise<void>> {
-    const targetId = await this.firstPageTarget(conn);
+    const targetId = await firstPageTarget(conn);
     const { sessionId } = await conn.send('Target.attachToTarget', { targetId, flatten: true });
     const { windowId } = await conn.send('Browser.getWindowForTarget', { targetId });
-    const page: MainPage = { targetId, sessionId, windowId, contextId: undefined, closed: false };
-    const win = new WindowControls(conn, { targetId, sessionId, windowId }, () => !page.closed, this.system);
+    const closed = (): boolean => this.pageClosed;
+    const win = new WindowControls(conn, { targetId, sessionId, windowId }, () => !closed(), this.system);
+    const page = new PageSession(conn, targetId, sessionId, this.server, this.names, {
+      loaded: (pageId) => {
+        for (const cb of this.pageLoadCbs) guarded('page-load handler', () => cb(pageId));
+      },
+      call: (pageId, op, args) => {
+        if (!this.callCb) throw new Error('服务尚未就绪');
+        return this.callCb(pageId, op, args);
+      },
+      resized: () => win.enforceMinSize(),
+      openExternal: (url) => this.openExternal(url),
+      gone: () => this.allWindowsClosed(),
+      closed,
+    });
     this.page = page;
     this.win = win;
-    const s = <M extends CommandName>(m: M, p?: Params<M>): Promise<Result<M>> => conn.send(m, p, sessionId);
 
     closePopups(conn, targetId, (url) => this.openExternal(url));
-    conn.on('Target.targetDestroyed', ({ targetId: id }) => {
-      if (id === targetId) this.allWindowsClosed();
-    });
-    conn.on('Target.detachedFromTarget', (e) => {
-      if (e.sessionId === sessionId) this.allWindowsClosed();
-    });
-    conn.on('Fetch.requestPaused', (e) => void this.onRequest(page, e), sessionId);
-    conn.on('Runtime.executionContextCreated', ({ context }) => this.onContext(page, context), sessionId);
-    conn.on('Runtime.executionContextDestroyed', (e) => {
-      if (e.executionContextId === page.contextId) page.contextId = undefined;
-    }, sessionId);
-    conn.on('Runtime.executionContextsCleared', () => (page.contextId = undefined), sessionId);
-    conn.on('Runtime.bindingCalled', (e) => void this.onBinding(page, e), sessionId);
-
+    page.listen();
     await Promise.all([
-      s('Page.enable'),
-      s('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*` }, { urlPattern: '*', resourceType: 'Document' }] }),
-      s('Runtime.addBinding', { name: this.names.binding }),
-      s('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript(this.names) }),
+      page.enable(),
       conn.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['videoCapture'] }),
       conn.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
       conn.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }),
     ]);
-    await s('Runtime.enable');
+    await page.enableRuntime();
 
     await win.placeInitially();
-
-    const loaded = new Promise<void>((resolve) => {
-      const off = conn.on('Page.loadEventFired', () => {
-        off();
-        resolve();
-      }, sessionId);
-    });
-    const nav = await s('Page.navigate', { url: `${APP_ORIGIN}/` });
-    if (nav.errorText) throw new Error(`界面加载失败：${nav.errorText}`);
+    const loaded = page.loadFired();
+    await page.openApp();
     return async () => {
-      await Promise.race([loaded, delay(10_000)]);
-      if (page.closed) return;
+      await Promise.race([loaded, delay(LOAD_WAIT_MS)]);
+      if (closed()) return;
       await win.maximize();
     };
   }
 
-  private onContext(page: MainPage, context: Protocol.Runtime.ExecutionContextDescription): void {
-    const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
-    if (aux.frameId !== page.targetId || !aux.isDefault) return;
-    if (context.origin !== APP_ORIGIN) {
-      page.contextId = undefined;
-      return;
-    }
-    page.contextId = context.id;
-    for (const cb of this.pageLoadCbs) guarded('page-load handler', () => cb(page.targetId));
-  }
-
-  private async onRequest(page: MainPage, e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
-    const conn = this.conn!;
-    const s = <M extends CommandName>(m: M, p?: Params<M>): Promise<Result<M>> => conn.send(m, p, page.sessionId);
-    try {
-      let url: URL | undefined;
-      try {
-        url = new URL(e.request.url);
-      } catch {
-        url = undefined;
-      }
-      if (url && url.origin === APP_ORIGIN) {
-        const r = await this.server.answer(url, e.request.method, e.request.headers as Record<string, string>, page.targetId);
-        await s('Fetch.fulfillRequest', {
-          requestId: e.requestId,
-          responseCode: r.status,
-          responseHeaders: Object.entries(r.headers).map(([name, value]) => ({ name, value: String(value) })),
-          body: e.request.method === 'HEAD' ? '' : r.body.toString('base64'),
-        });
-      } else if (e.resourceType === 'Document') {
-        // Foreign documents never replace the app (nor fill a frame); the main frame's address
-        // goes to the system browser instead.
-        await s('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
-        if (e.frameId === page.targetId) {
-          const ext = externalUrl(e.request.url);
-          if (ext) await this.openExternal(ext);
-        }
-      } else {
-        await s('Fetch.continueRequest', { requestId: e.requestId });
-      }
-    } catch (err) {
-      if (!conn.closed) log(`request ${e.request.url} failed: ${err instanceof Error ? err.message : String(err)}`);
-    }
-  }
-
-  private async onBinding(page: MainPage, e: Protocol.Runtime.BindingCalledEvent): Promise<void> {
-    if (e.name !== this.names.binding) return;
-    if (e.executionContextId !== page.contextId) {
-      log('refused a call from outside the app window');
-      return;
-    }
-    const msg = parseBridgeMessage(e.payload);
-    if (!msg) return;
-    if (msg.t === 'resize') return this.win?.enforceMinSize();
-    let reply: BridgeReply;
-    try {
-      if (!this.callCb) throw new Error('服务尚未就绪');
-      reply = answerReply(msg.id, { ok: true, value: await this.callCb(page.targetId, msg.op, msg.args) });
-    } catch (err) {
-      reply = answerReply(msg.id, { ok: false, error: err });
-    }
-    await this.deliver(page, e.executionContextId, reply);
-  }
-
-  private async deliver(page: MainPage, contextId: number, reply: BridgeReply): Promise<void> {
-    const conn = this.conn;
-    if (!conn || conn.closed || page.closed || contextId !== page.contextId) return;
-    await conn
-      .send('Runtime.evaluate', { expression: replyExpression(this.names.receiver, reply), contextId }, page.sessionId)
-      .catch(() => undefined);
-  }
-
   push(pageId: string | 'all', event: PushEvent, payload: unknown): void {
-    const page = this.page;
-    if (!page || page.contextId === undefined || (pageId !== 'all' && pageId !== page.targetId)) return;
-    void this.deliver(page, page.contextId, { t: 'event', event, payload });
+    this.page?.push(pageId, event, payload);
   }
 
   window(pageId: string): ShellWindow | undefined {
-    const page = this.page;
-    if (!page || page.closed || page.targetId !== pageId) return undefined;
-    return this.win?.ops();
+    if (!this.page || !this.win || this.pageClosed || this.page.targetId !== pageId) return undefined;
+    return this.win.ops();
   }
 
   // ------------------------------------------------------------ dialogs and the system
