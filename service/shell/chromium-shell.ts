@@ -1,22 +1,25 @@
-// The real window shell: the system Chromium in app mode, driven over the DevTools pipe.
+// The real window shell: the system Chromium in app mode, driven over the DevTools pipe. It puts
+// together the browser process (browser-process.ts), the app's page (page-session.ts), popups
+// (popups.ts), the window's controls (window-controls.ts) and the system (system.ts).
 // Its environment values (browser, debugging port, fake camera, dev server, test page, dialog stub,
 // relaunch) come from the table in service/env.ts.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Readable, Writable } from 'node:stream';
+import { setTimeout as delay } from 'node:timers/promises';
 import { APP_ORIGIN } from '../../common/contract.js';
 import { appRoot } from '../app-root.js';
 import type { InstallConfig } from '../config.js';
 import { relaunchEnvironment, type QvkEnv } from '../env.js';
 import type { AppPaths } from '../paths.js';
 import { AppServer, type ServeFn } from './app-server.js';
+import { BrowserProcess } from './browser-process.js';
 import type { BridgeNames } from './bridge-script.js';
-import { CdpConnection } from './cdp.js';
+import type { CdpConnection } from './cdp.js';
 import { InstanceLock, lockRecordPath, lockSocketPath } from './instance-lock.js';
 import { SPLASH_URL, findBrowser, launchArgs } from './launch.js';
-import { guarded, log } from './log.js';
+import { errorText, guarded, log } from './log.js';
 import { externalUrl } from './open.js';
 import { PageSession, firstPageTarget } from './page-session.js';
 import { closePopups } from './popups.js';
@@ -29,29 +32,18 @@ const START_TIMEOUT_MS = 30_000;
 /** How long the maximising waits for the screens' load event. */
 const LOAD_WAIT_MS = 10_000;
 
-function delay(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
-
 class ChromiumShell implements Shell {
   private readonly server: AppServer;
   private readonly instanceLock: InstanceLock;
   private readonly system: SystemAdapter;
+  private readonly browser = new BrowserProcess(() => this.windowClosed());
   private readonly names: BridgeNames = {
     binding: `__qvkSend_${randomBytes(6).toString('hex')}`,
     receiver: `__qvkReceive_${randomBytes(6).toString('hex')}`,
   };
 
-  private child: ChildProcess | undefined;
-  private childExited: Promise<void> = Promise.resolve();
-  private conn: CdpConnection | undefined;
   private page: PageSession | undefined;
   private win: WindowControls | undefined;
-  private ending = false;
-  /** The window came up; before that a browser that ends is a failed start, not a closed window. */
-  private shown = false;
-  private closedFired = false;
-  private pageClosed = false;
 
   private readonly secondLaunchCbs: (() => void)[] = [];
   private readonly pageLoadCbs: ((pageId: string) => void)[] = [];
@@ -101,39 +93,35 @@ class ChromiumShell implements Shell {
     this.server.serve(prefix, fn as ServeFn);
   }
 
-  /** The window is gone: tell the service, then quit (the will-quit hooks run first). */
-  private allWindowsClosed(): void {
-    if (this.closedFired || this.ending || !this.shown) return;
-    this.closedFired = true;
-    if (this.page) this.pageClosed = true;
+  /** The window is gone (the browser moved to `closed`): tell the service, then quit. */
+  private windowClosed(): void {
     for (const cb of this.closedCbs) guarded('window-closed handler', cb);
     void this.quit();
   }
 
+  /** The will-quit hooks run first; then the browser and the lock go. Runs once, after the window closed. */
   private async quit(): Promise<void> {
-    if (this.ending) return;
-    this.ending = true;
     for (const cb of this.willQuitCbs) {
       try {
         await cb();
       } catch (e) {
-        log(`quit handler failed: ${e instanceof Error ? e.message : String(e)}`);
+        log(`quit handler failed: ${errorText(e)}`);
       }
     }
-    await this.stopBrowser();
+    await this.browser.stop();
     await this.instanceLock.release();
     process.exit(0);
   }
 
   exit(code: number): never {
-    this.ending = true;
-    this.killBrowser();
+    this.browser.end();
+    this.browser.kill();
     process.exit(code);
   }
 
   async relaunch(): Promise<never> {
-    this.ending = true;
-    await this.stopBrowser();
+    this.browser.end();
+    await this.browser.stop();
     await this.instanceLock.release();
     const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
       detached: true,
@@ -146,27 +134,11 @@ class ChromiumShell implements Shell {
     process.exit(0);
   }
 
-  private killBrowser(): void {
-    const c = this.child;
-    if (c && c.exitCode === null && c.signalCode === null) c.kill('SIGTERM');
-  }
-
-  /** Closes the browser and waits until it has exited (forcing it after a while). */
-  private async stopBrowser(): Promise<void> {
-    const c = this.child;
-    if (!c || c.exitCode !== null || c.signalCode !== null) return;
-    if (this.conn && !this.conn.closed) void this.conn.send('Browser.close').catch(() => undefined);
-    const exited = await Promise.race([this.childExited.then(() => true), delay(5000).then(() => false)]);
-    if (!exited) {
-      c.kill('SIGKILL');
-      await this.childExited;
-    }
-  }
-
   // ------------------------------------------------------------ the window
 
   async createWindow(): Promise<void> {
-    if (this.page && !this.pageClosed) return;
+    const state = this.browser.state;
+    if (state === 'starting' || state === 'open') return;
     const exe = findBrowser(this.config().browser);
     if (!exe) throw new Error('未找到可用的浏览器（Chromium、Chrome 或 Edge）；可用 QVK_BROWSER 指定浏览器程序');
     const profileDir = join(this.paths.stableAppDir, 'profile');
@@ -178,37 +150,7 @@ class ChromiumShell implements Shell {
       env: this.env,
       isRoot: typeof process.getuid === 'function' && process.getuid() === 0,
     });
-    const child = spawn(exe, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
-    this.child = child;
-    let stderrTail = '';
-    child.stderr?.on('data', (d: Buffer) => {
-      stderrTail = (stderrTail + d.toString('utf8')).slice(-4000);
-    });
-    const failed = new Promise<never>((_, reject) => {
-      child.once('error', (e) => reject(new Error(`浏览器无法启动：${exe}：${e.message}`)));
-      child.once('exit', (code, signal) =>
-        reject(new Error(`浏览器启动后退出（${signal ?? code}）：${exe}\n${stderrTail.trim().split('\n').slice(-5).join('\n')}`)),
-      );
-    });
-    failed.catch(() => undefined);
-    this.childExited = new Promise((r) => {
-      child.once('exit', () => r());
-      child.once('error', () => r());
-    });
-    child.once('exit', () => {
-      if (!this.ending) this.allWindowsClosed();
-    });
-    for (const sig of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
-      process.once(sig, () => {
-        this.ending = true;
-        this.killBrowser();
-        process.exit(128 + ({ SIGTERM: 15, SIGINT: 2, SIGHUP: 1 } as const)[sig]);
-      });
-    }
-    process.once('exit', () => this.killBrowser());
-
-    const conn = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
-    this.conn = conn;
+    const { conn, failed } = this.browser.launch(exe, args);
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error('浏览器启动超时')), START_TIMEOUT_MS);
@@ -217,21 +159,21 @@ class ChromiumShell implements Shell {
     try {
       settle = await Promise.race([this.openMainPage(conn), failed, timeout]);
     } catch (e) {
-      this.ending = true;
-      this.killBrowser();
+      this.browser.end();
+      this.browser.kill();
       throw e;
     } finally {
       clearTimeout(timer);
     }
     // The screens are on their way: the start is done, and from now on the browser ending is a
     // closed window, however soon it comes.
-    this.shown = true;
-    if (child.exitCode !== null || child.signalCode !== null || (this.page && this.pageClosed)) {
-      this.allWindowsClosed();
+    this.browser.opened();
+    if (this.browser.hasExited) {
+      this.browser.windowGone();
       return;
     }
     void settle().catch((e: unknown) => {
-      if (!this.ending && !this.closedFired && !conn.closed) log(`window set-up failed: ${e instanceof Error ? e.message : String(e)}`);
+      if (this.browser.state === 'open' && !conn.closed) log(`window set-up failed: ${errorText(e)}`);
     });
   }
 
@@ -243,7 +185,7 @@ class ChromiumShell implements Shell {
     const targetId = await firstPageTarget(conn);
     const { sessionId } = await conn.send('Target.attachToTarget', { targetId, flatten: true });
     const { windowId } = await conn.send('Browser.getWindowForTarget', { targetId });
-    const closed = (): boolean => this.pageClosed;
+    const closed = (): boolean => this.browser.state === 'closed';
     const win = new WindowControls(conn, { targetId, sessionId, windowId }, () => !closed(), this.system);
     const page = new PageSession(conn, targetId, sessionId, this.server, this.names, {
       loaded: (pageId) => {
@@ -255,7 +197,7 @@ class ChromiumShell implements Shell {
       },
       resized: () => win.enforceMinSize(),
       openExternal: (url) => this.openExternal(url),
-      gone: () => this.allWindowsClosed(),
+      gone: () => this.browser.windowGone(),
       closed,
     });
     this.page = page;
@@ -286,7 +228,7 @@ class ChromiumShell implements Shell {
   }
 
   window(pageId: string): ShellWindow | undefined {
-    if (!this.page || !this.win || this.pageClosed || this.page.targetId !== pageId) return undefined;
+    if (!this.page || !this.win || this.browser.state === 'closed' || this.page.targetId !== pageId) return undefined;
     return this.win.ops();
   }
 
