@@ -19,6 +19,7 @@ import type { ServiceDeps } from '../service/deps.js';
 import { createStorage } from '../service/storage.js';
 import type { AppPaths } from '../service/paths.js';
 import type { Shell } from '../service/shell/types.js';
+import { NO_ENV } from '../service/env.js';
 
 const ROOT = join(import.meta.dirname, '..');
 const ENTRY = join(ROOT, 'dist', 'service', 'main.js');
@@ -50,7 +51,7 @@ async function benchSave(): Promise<void> {
   const storage = createStorage(join(dir, 'save', 'db', 'finance.db'));
   storage.open();
   const paths = { attachmentsDir: join(dir, 'save', 'attachments') } as AppPaths;
-  const deps: ServiceDeps = { paths, shell: {} as Shell, storage, db: () => storage.get(), config: () => { throw new Error('unused'); }, version: '0' };
+  const deps: ServiceDeps = { paths, shell: {} as Shell, storage, db: () => storage.get(), config: () => { throw new Error('unused'); }, version: '0', env: NO_ENV };
   const h = attachmentHandlers(deps);
   const ctx = { pageId: 'bench' };
   const plainDir = join(dir, 'plain');
@@ -174,7 +175,7 @@ async function benchServe(): Promise<void> {
     const ro = new Database(join(dir, 'app', 'Quorvik', 'data', 'db', 'finance.db'), { readonly: true });
     const roDeps = {
       paths: { attachmentsDir: join(dir, 'app', 'Quorvik', 'data', 'attachments') } as AppPaths,
-      shell: {} as Shell, storage: createStorage(ro.name), db: () => ro, config: () => { throw new Error('unused'); }, version: '0',
+      shell: {} as Shell, storage: createStorage(ro.name), db: () => ro, config: () => { throw new Error('unused'); }, version: '0', env: NO_ENV,
     } satisfies ServiceDeps;
     const answerer: number[] = [];
 

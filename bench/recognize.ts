@@ -18,6 +18,7 @@ import { llmHandlers } from '../service/recognition/handlers.js';
 import { buildRecognitionDataUrl } from '../service/recognition/image.js';
 import type { Shell } from '../service/shell/types.js';
 import { makeTempDb } from '../test/unit/helpers/temp-db.js';
+import { NO_ENV } from '../service/env.js';
 
 const COUNT = 20;
 const DELAY_MS = 300;
@@ -98,7 +99,7 @@ async function main(): Promise<void> {
       browser: '',
     };
     const storage = createStorage(join(attachmentsDir, 'unused.db'));
-    const h = llmHandlers({ paths: { attachmentsDir } as AppPaths, shell: {} as Shell, storage, db: () => storage.get(), config: () => config, version: 'bench' } satisfies ServiceDeps);
+    const h = llmHandlers({ paths: { attachmentsDir } as AppPaths, shell: {} as Shell, storage, db: () => storage.get(), config: () => config, version: 'bench', env: NO_ENV } satisfies ServiceDeps);
     const ctx = { pageId: 'bench' };
 
     const check = await h.recognize(ctx, ids, undefined);

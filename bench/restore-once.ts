@@ -8,6 +8,7 @@ import { TestShell } from '../service/shell/test-shell.js';
 import type { AppPaths } from '../service/paths.js';
 import type { ServiceDeps } from '../service/deps.js';
 import { measure } from './mem.js';
+import { NO_ENV } from '../service/env.js';
 
 const [archive, root] = process.argv.slice(2);
 const dataRoot = join(root, 'data');
@@ -19,7 +20,7 @@ const storage = createStorage(paths.dbPath);
 storage.open();
 const shell = new TestShell();
 shell.openAnswers.push(archive);
-const deps: ServiceDeps = { shell, paths, storage, db: () => storage.get(), config: () => ({}) as ReturnType<ServiceDeps['config']>, version: '1.71.0' };
+const deps: ServiceDeps = { shell, paths, storage, db: () => storage.get(), config: () => ({}) as ReturnType<ServiceDeps['config']>, version: '1.71.0', env: NO_ENV };
 const r = await measure(() => restoreBackupInteractive(deps, { relaunch: () => {} }));
 if (r.value !== 'restarting') throw new Error(`restore answered ${String(r.value)}`);
 console.log(JSON.stringify({ ms: r.ms, peakMb: r.peakMb }));

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { once } from 'node:events';
 import { doDownload } from '../service/update/download.js';
 import { updateTimings } from '../service/update/settings.js';
+import { readEnv } from '../service/env.js';
 import { measure, median } from './mem.js';
 
 const SIZE_MB = Number(process.argv[2] ?? 200);
@@ -66,7 +67,7 @@ async function main(): Promise<void> {
       const runOurs = async () => {
         const dir = join(work, `ours-${round}`);
         let reports = 0;
-        const m = await measure(() => doDownload({ url, dir, keep: [], timings: updateTimings(), onProgress: () => reports++ }));
+        const m = await measure(() => doDownload({ url, dir, keep: [], timings: updateTimings(readEnv(process.env)), onProgress: () => reports++ }));
         ours.push(m.ms);
         oursPeak = Math.max(oursPeak, m.peakMb);
         if (statSync(m.value).size !== SIZE_MB << 20) throw new Error('short download');

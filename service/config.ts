@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { appRoot } from './app-root.js';
+import type { QvkEnv } from './env.js';
 
 export interface InstallConfig {
   llmBaseUrl: string;
@@ -20,15 +21,10 @@ export interface InstallConfig {
 
 const KEYS: (keyof InstallConfig)[] = ['llmBaseUrl', 'llmModel', 'llmApiKey', 'initialPassword', 'legacyPasswordPrefix', 'updateBaseUrl', 'updatePublisher', 'browser'];
 
-const ENV: Partial<Record<keyof InstallConfig, string>> = {
-  llmBaseUrl: 'QVK_LLM_BASE_URL',
-  llmModel: 'QVK_LLM_MODEL',
-  llmApiKey: 'QVK_LLM_API_KEY',
-  initialPassword: 'QVK_INITIAL_PASSWORD',
-  legacyPasswordPrefix: 'QVK_LEGACY_PASSWORD_PREFIX',
-  updateBaseUrl: 'QVK_UPDATE_BASE_URL',
-  browser: 'QVK_BROWSER',
-};
+/** The keys an environment variable of the same name overrides (see service/env.ts). */
+const ENV_KEYS = ['llmBaseUrl', 'llmModel', 'llmApiKey', 'initialPassword', 'legacyPasswordPrefix', 'updateBaseUrl', 'browser'] as const;
+
+export type ConfigOverrides = Pick<QvkEnv, (typeof ENV_KEYS)[number]>;
 
 function readJson(path: string): Record<string, unknown> {
   let text: string;
@@ -47,7 +43,7 @@ function readJson(path: string): Record<string, unknown> {
  * Reads the configuration. `userDir` is the application folder holding the optional user file.
  * Unknown keys are ignored; a value of the wrong type is a configuration error.
  */
-export function loadConfig(userDir?: string, env: NodeJS.ProcessEnv = process.env): InstallConfig {
+export function loadConfig(userDir: string | undefined, env: ConfigOverrides): InstallConfig {
   const merged: Record<string, unknown> = { ...readJson(join(appRoot(), 'config', 'quorvik.json')) };
   if (userDir) Object.assign(merged, readJson(join(userDir, 'config.json')));
   const out = {} as InstallConfig;
@@ -56,8 +52,8 @@ export function loadConfig(userDir?: string, env: NodeJS.ProcessEnv = process.en
     if (typeof v !== 'string') throw new Error(`配置项 ${key} 必须是文本`);
     out[key] = v;
   }
-  for (const [key, name] of Object.entries(ENV) as [keyof InstallConfig, string][]) {
-    const v = env[name];
+  for (const key of ENV_KEYS) {
+    const v = env[key];
     if (v !== undefined && v !== '') out[key] = v;
   }
   out.llmBaseUrl = out.llmBaseUrl.replace(/\/+$/, '');

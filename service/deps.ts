@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import type { GroupHandlerTable, GroupName } from '../common/contract.js';
 import type { InstallConfig } from './config.js';
 import type { Storage } from './db/connection.js';
+import type { QvkEnv } from './env.js';
 import type { AppPaths } from './paths.js';
 import type { Shell } from './shell/types.js';
 
@@ -25,4 +26,6 @@ export interface ServiceDeps {
   config(): InstallConfig;
   /** Full version, e.g. "1.71.0". */
   version: string;
+  /** The QVK_* environment, read once at start. */
+  env: QvkEnv;
 }

@@ -1,8 +1,9 @@
-// The entry: computes the paths, builds the Chromium shell and runs the start-up.
+// The entry: reads the environment once, computes the paths, builds the Chromium shell and runs the start-up.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { appRoot } from './app-root.js';
 import { loadConfig } from './config.js';
+import { readEnv } from './env.js';
 import { computePaths } from './paths.js';
 import { createChromiumShell } from './shell/chromium-shell.js';
 import { fatalStartupError, startApp } from './startup.js';
@@ -14,17 +15,18 @@ function appVersion(): string {
 }
 
 async function main(): Promise<void> {
-  const paths = computePaths(process.env);
-  const config = () => loadConfig(paths.stableAppDir, process.env);
+  const env = readEnv(process.env);
+  const paths = computePaths(env);
+  const config = () => loadConfig(paths.stableAppDir, env);
   let shell: Shell;
   try {
-    shell = createChromiumShell(paths, config);
+    shell = createChromiumShell(paths, config, env);
   } catch (e) {
     console.error('启动失败：', e);
     process.exit(1);
   }
   try {
-    await startApp({ shell, paths, config, version: appVersion() });
+    await startApp({ shell, paths, config, env, version: appVersion() });
   } catch (e) {
     await fatalStartupError(shell, e);
   }

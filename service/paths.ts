@@ -6,9 +6,10 @@ import {
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import type { DataPaths } from '../common/contract.js';
+import type { QvkEnv } from './env.js';
 
 export interface AppPaths extends DataPaths {
-  /** The per-user application-data folder (or $QVK_APPDATA). */
+  /** The per-user application-data folder (or QVK_APPDATA). */
   appDataDir: string;
   /** <appDataDir>/Quorvik: the application's own folder (profile, lock, user config). */
   stableAppDir: string;
@@ -20,16 +21,24 @@ export interface AppPaths extends DataPaths {
 /** Marks a data folder whose legacy copy failed; its next start tries again while it has no records. */
 export const COPY_FAILED_MARKER = '.legacy-copy-failed';
 
-/** The per-user application-data folder; QVK_APPDATA replaces it (tests, trials). */
-export function appDataDir(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
-  if (env.QVK_APPDATA) return resolve(env.QVK_APPDATA);
-  if (platform === 'win32') return resolve(env.APPDATA || join(homedir(), 'AppData', 'Roaming'));
+/** The per-user application-data folder; QVK_APPDATA (`env.appData`) replaces it (tests, trials). */
+export function appDataDir(
+  env: Pick<QvkEnv, 'appData'>,
+  platform: NodeJS.Platform = process.platform,
+  system: NodeJS.ProcessEnv = process.env,
+): string {
+  if (env.appData) return resolve(env.appData);
+  if (platform === 'win32') return resolve(system.APPDATA || join(homedir(), 'AppData', 'Roaming'));
   if (platform === 'darwin') return join(homedir(), 'Library', 'Application Support');
-  return resolve(env.XDG_CONFIG_HOME || join(homedir(), '.config'));
+  return resolve(system.XDG_CONFIG_HOME || join(homedir(), '.config'));
 }
 
-export function computePaths(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): AppPaths {
-  const base = appDataDir(env, platform);
+export function computePaths(
+  env: Pick<QvkEnv, 'appData'>,
+  platform: NodeJS.Platform = process.platform,
+  system: NodeJS.ProcessEnv = process.env,
+): AppPaths {
+  const base = appDataDir(env, platform, system);
   const stableAppDir = join(base, 'Quorvik');
   const dataRoot = join(stableAppDir, 'data');
   const dbDir = join(dataRoot, 'db');

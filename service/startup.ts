@@ -5,6 +5,7 @@ import { cleanUpAfterStart, recoverUnfinishedSwap } from './backup/cleanup.js';
 import { runMaintenance } from './backup/gate.js';
 import { validateConfig, type InstallConfig } from './config.js';
 import type { ServiceDeps } from './deps.js';
+import type { QvkEnv } from './env.js';
 import { ensureDataDirs, type AppPaths, type EnsureDirsOptions } from './paths.js';
 import { registerAll, Rpc, type RegisterOptions } from './rpc.js';
 import type { Shell } from './shell/types.js';
@@ -21,6 +22,8 @@ export interface StartupOptions {
   config: () => InstallConfig;
   /** Full version, e.g. "1.71.0". */
   version: string;
+  /** The QVK_* environment, read once at start. */
+  env: QvkEnv;
   log?: (...args: unknown[]) => void;
   /** The database handle; by default one over `paths.dbPath`, made at the start. */
   storage?: Storage;
@@ -87,7 +90,7 @@ export async function startApp(o: StartupOptions): Promise<RunningApp> {
   const { shell, paths } = o;
   const log = o.log ?? console.error;
   const storage = o.storage ?? createStorage(paths.dbPath);
-  const deps: ServiceDeps = { paths, shell, storage, db: () => storage.get(), config: o.config, version: o.version };
+  const deps: ServiceDeps = { paths, shell, storage, db: () => storage.get(), config: o.config, version: o.version, env: o.env };
   const rpc = new Rpc();
 
   if (!(await shell.lock())) return shell.exit(0);

@@ -1,31 +1,8 @@
 // The application-and-window group: version, data paths, opening the data folder, window buttons, silent print.
-import { realpathSync } from 'node:fs';
-import { isAbsolute, relative, resolve } from 'node:path';
 import type { GroupHandlers, ServiceDeps } from '../deps.js';
 import { dataPaths } from '../paths.js';
+import { checkOpenPath } from './open-path.js';
 import { displayVersion } from './version.js';
-
-export const OPEN_PATH_REFUSED = '只能打开数据文件夹中的路径';
-
-function within(root: string, path: string): boolean {
-  const rel = relative(root, path);
-  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
-}
-
-function real(path: string): string {
-  try {
-    return realpathSync(path);
-  } catch {
-    return path;
-  }
-}
-
-/** True when `path` is the data folder or lies inside it, also after following links. */
-function insideDataRoot(dataRoot: string, path: string): boolean {
-  const root = resolve(dataRoot);
-  const target = resolve(path);
-  return within(root, target) && within(real(root), real(target));
-}
 
 export function appHandlers(deps: ServiceDeps): GroupHandlers<'app'> {
   const shown = displayVersion(deps.version);
@@ -35,9 +12,10 @@ export function appHandlers(deps: ServiceDeps): GroupHandlers<'app'> {
     getDataPaths: () => dataPaths(deps.paths),
     // Opening a path runs its default handler, so only the data folder's own tree is accepted.
     openPath: async (_ctx, path) => {
-      if (typeof path !== 'string' || !path || !insideDataRoot(deps.paths.dataRoot, path)) return OPEN_PATH_REFUSED;
+      const { reason, real } = await checkOpenPath(deps.paths.dataRoot, path);
+      if (reason || !real) return reason;
       try {
-        return await deps.shell.openPath(resolve(path));
+        return await deps.shell.openPath(real);
       } catch (e) {
         return e instanceof Error ? e.message : String(e);
       }

@@ -27,13 +27,12 @@ export interface LlmSettings {
   baseUrl: string;
   apiKey: string;
   model: string;
+  /** Abort time of one request; unset: REQUEST_TIMEOUT_MS (tests shorten it with QVK_LLM_TIMEOUT_MS). */
+  timeoutMs?: number;
 }
 
-/** Abort time of one request: QVK_LLM_TIMEOUT_MS (tests) or 15 s, read at each request. */
-export function requestTimeoutMs(env: NodeJS.ProcessEnv = process.env): number {
-  const raw = env.QVK_LLM_TIMEOUT_MS;
-  if (raw && /^\d+$/.test(raw) && Number(raw) > 0) return Number(raw);
-  return REQUEST_TIMEOUT_MS;
+function requestTimeoutMs(s: LlmSettings): number {
+  return s.timeoutMs ?? REQUEST_TIMEOUT_MS;
 }
 
 export function hasApiKey(apiKey: string): boolean {
@@ -162,7 +161,7 @@ async function doRequest(signal: AbortSignal, target: { url: string; authorizati
 /** The model's reply text for one image; every failure is a FriendlyError. */
 export async function callChatCompletions(s: LlmSettings, dataUrl: string): Promise<string> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), requestTimeoutMs());
+  const timer = setTimeout(() => controller.abort(), requestTimeoutMs(s));
   try {
     return await doRequest(controller.signal, requestTarget(s), s, dataUrl);
   } catch (e) {
@@ -177,7 +176,7 @@ export async function testConnection(s: LlmSettings): Promise<ConnectionTestResu
   try {
     const target = requestTarget(s);
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), requestTimeoutMs());
+    const timer = setTimeout(() => controller.abort(), requestTimeoutMs(s));
     let res: Response;
     try {
       res = await post(target.url, target.authorization, { model: s.model, messages: [{ role: 'user', content: 'ping' }], max_tokens: 1 }, controller.signal);

@@ -13,14 +13,14 @@ export function llmHandlers(deps: ServiceDeps): GroupHandlers<'recognition'> {
     },
     testLlmConnection: async () => {
       deps.db();
-      return testConnection((await pipeline()).llmSettings(deps.config()));
+      return testConnection((await pipeline()).llmSettings(deps.config(), deps.env.llmTimeoutMs));
     },
     recognize: async (_ctx, attachmentIds, qrMap) => {
       if (!Array.isArray(attachmentIds)) throw new Error('识别参数无效：附件列表必须是数组');
       if (attachmentIds.length === 0) return [];
       const db = deps.db();
       const { recognizeAll } = await pipeline();
-      return recognizeAll({ db, attachmentsDir: deps.paths.attachmentsDir, config: () => deps.config() }, attachmentIds, qrMap);
+      return recognizeAll({ db, attachmentsDir: deps.paths.attachmentsDir, config: () => deps.config(), timeoutMs: deps.env.llmTimeoutMs }, attachmentIds, qrMap);
     },
   };
 }

@@ -16,10 +16,12 @@ export interface RecognitionEnv {
   attachmentsDir: string;
   /** Installation configuration, read at each request. */
   config(): InstallConfig;
+  /** Abort time of one request; unset: the product's. */
+  timeoutMs?: number;
 }
 
-export function llmSettings(c: InstallConfig): LlmSettings {
-  return { baseUrl: c.llmBaseUrl, apiKey: c.llmApiKey, model: c.llmModel };
+export function llmSettings(c: InstallConfig, timeoutMs?: number): LlmSettings {
+  return { baseUrl: c.llmBaseUrl, apiKey: c.llmApiKey, model: c.llmModel, timeoutMs };
 }
 
 function failed(attachmentId: number, error: string): RecognitionResult {
@@ -47,7 +49,7 @@ export async function recognizeAttachment(env: RecognitionEnv, attachmentId: num
   }
   if (path === null) return failed(attachmentId, '附件路径不可访问');
   try {
-    const settings = llmSettings(env.config());
+    const settings = llmSettings(env.config(), env.timeoutMs);
     requestTarget(settings);
     const bytes = await readFile(path);
     const dataUrl = await buildRecognitionDataUrl(bytes, mime);

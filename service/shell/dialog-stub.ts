@@ -3,6 +3,7 @@
 // <dir>/calls.jsonl, and nothing is shown or opened on the system.
 import { appendFile, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { SystemAdapter } from './system.js';
 import type { FileFilter } from './types.js';
 
 export type StubDialog = 'save' | 'open';
@@ -59,4 +60,20 @@ export class DialogStub {
       return typeof taken.path === 'string' ? taken.path : undefined;
     });
   }
+}
+
+/** The system adapter with dialogs, the error box and opening recorded in `dir`; printing stays real. */
+export function stubbedSystem(dir: string, real: SystemAdapter): SystemAdapter {
+  const stub = new DialogStub(dir);
+  return {
+    showSaveDialog: (o) => stub.answer('save', { kind: 'save', title: o.title, defaultPath: o.defaultPath, filters: o.filters }),
+    showOpenDialog: (o) => stub.answer('open', { kind: 'open', title: o.title, filters: o.filters }),
+    showErrorBox: (title, text) => stub.record({ kind: 'error', title, text }),
+    async openPath(path) {
+      await stub.record({ kind: 'openPath', target: path });
+      return '';
+    },
+    openExternal: (url) => stub.record({ kind: 'openExternal', target: url }),
+    printPdf: (pdf) => real.printPdf(pdf),
+  };
 }

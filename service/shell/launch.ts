@@ -1,6 +1,7 @@
 // Which browser to start and with which switches.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
+import type { QvkEnv } from '../env.js';
 
 const LINUX_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge'];
 
@@ -20,19 +21,18 @@ export function isExecutable(path: string): boolean {
 }
 
 /**
- * The browser to drive: QVK_BROWSER, else the configured path, else the first known browser
- * on PATH (on Windows the usual install folders). Undefined when none is found.
+ * The browser to drive: the configured path (QVK_BROWSER overrides the configuration's), else the
+ * first known browser on PATH (on Windows the usual install folders). Undefined when none is found.
  */
 export function findBrowser(
   configured: string,
-  env: NodeJS.ProcessEnv = process.env,
+  system: NodeJS.ProcessEnv = process.env,
   platform: NodeJS.Platform = process.platform,
   exists: (p: string) => boolean = isExecutable,
 ): string | undefined {
-  const explicit = env.QVK_BROWSER || configured;
-  if (explicit) return explicit;
-  if (platform === 'win32') return windowsCandidates(env).find(exists);
-  const dirs = (env.PATH ?? '').split(delimiter).filter((d) => d && isAbsolute(d));
+  if (configured) return configured;
+  if (platform === 'win32') return windowsCandidates(system).find(exists);
+  const dirs = (system.PATH ?? '').split(delimiter).filter((d) => d && isAbsolute(d));
   for (const name of LINUX_NAMES) {
     for (const dir of dirs) {
       const p = join(dir, name);
@@ -42,23 +42,11 @@ export function findBrowser(
   return undefined;
 }
 
-/** QVK_DEBUG_PORT as a port number; empty or unset: none; anything else: none, with a warning. */
-export function parseDebugPort(value: string | undefined, warn: (msg: string) => void = console.warn): number | undefined {
-  if (value === undefined || value === '') return undefined;
-  if (/^\d+$/.test(value)) {
-    const n = Number(value);
-    if (n >= 0 && n <= 65535) return n;
-  }
-  warn(`QVK_DEBUG_PORT ignored: not a port number (${JSON.stringify(value)})`);
-  return undefined;
-}
-
 export interface LaunchOptions {
   profileDir: string;
   startUrl: string;
-  env: NodeJS.ProcessEnv;
+  env: Pick<QvkEnv, 'devServerUrl' | 'debugPort' | 'fakeCamera' | 'fakeCameraFile'>;
   isRoot: boolean;
-  warn?: (msg: string) => void;
 }
 
 export function launchArgs(o: LaunchOptions): string[] {
@@ -75,14 +63,13 @@ export function launchArgs(o: LaunchOptions): string[] {
     // No https retry of a plain-http link (it would reach the system browser twice). With a
     // development server its hot-reload socket on localhost must not be blocked as a
     // local-network request of the app origin.
-    `--disable-features=HttpsUpgrades${o.env.QVK_DEV_SERVER_URL ? ',LocalNetworkAccessChecks' : ''}`,
+    `--disable-features=HttpsUpgrades${o.env.devServerUrl ? ',LocalNetworkAccessChecks' : ''}`,
   ];
   // --test-type keeps the browser from showing its warning bar about --no-sandbox.
   if (o.isRoot) args.push('--no-sandbox', '--test-type');
-  const port = parseDebugPort(o.env.QVK_DEBUG_PORT, o.warn);
-  if (port !== undefined) args.push(`--remote-debugging-port=${port}`);
-  const file = o.env.QVK_FAKE_CAMERA_FILE;
-  if (o.env.QVK_FAKE_CAMERA === '1' || file) {
+  if (o.env.debugPort !== undefined) args.push(`--remote-debugging-port=${o.env.debugPort}`);
+  const file = o.env.fakeCameraFile;
+  if (o.env.fakeCamera || file) {
     args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
   }
   if (file) args.push(`--use-file-for-fake-video-capture=${file}`);

@@ -15,7 +15,6 @@ export const INVALID_INSTALLER = '安装包无效';
 
 export interface UpdateSeams {
   installer?: InstallerSystem;
-  env?: NodeJS.ProcessEnv;
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
   freeSpace?: (dir: string) => Promise<number>;
@@ -35,17 +34,13 @@ export class UpdateClient {
     this.installer = seams.installer ?? systemInstaller();
   }
 
-  private get env(): NodeJS.ProcessEnv {
-    return this.seams.env ?? process.env;
-  }
-
   private base(): string {
     return this.deps.config().updateBaseUrl;
   }
 
   /** Answers null when no service is configured or the check failed in any way. */
   check(): Promise<UpdateInfo | null> {
-    return checkUpdate(this.base(), this.deps.version, updateTimings(this.env));
+    return checkUpdate(this.base(), this.deps.version, updateTimings(this.deps.env));
   }
 
   /** The ready installer while its file exists. */
@@ -76,9 +71,9 @@ export class UpdateClient {
     const { doDownload } = await import('./download.js');
     const path = await doDownload({
       url: packageUrl(base),
-      dir: updateDir(this.deps.paths, this.env),
+      dir: updateDir(this.deps.paths, this.deps.env),
       keep: [this.ready?.exePath, this.lastDownloaded].filter((p): p is string => !!p),
-      timings: updateTimings(this.env),
+      timings: updateTimings(this.deps.env),
       onProgress,
       now: this.seams.now,
       sleep: this.seams.sleep,

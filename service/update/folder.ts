@@ -1,6 +1,7 @@
 // The download folder: private to this user, and the clean-up of earlier installers.
 import { chmod, lstat, mkdir, readdir, rm } from 'node:fs/promises';
 import { join, resolve, win32 } from 'node:path';
+import type { QvkEnv } from '../env.js';
 import type { AppPaths } from '../paths.js';
 
 /** Installer files and their part files, as this client names them. */
@@ -15,8 +16,13 @@ export function installerName(nowMs: number): string {
  * roaming one, so a large installer never travels with the profile). Elsewhere, and whenever
  * QVK_APPDATA isolates a trial: the application's own folder. Never the shared system temp folder.
  */
-export function updateDir(paths: AppPaths, env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
-  if (platform === 'win32' && !env.QVK_APPDATA && env.LOCALAPPDATA) return win32.join(env.LOCALAPPDATA, 'Quorvik', 'finance-update');
+export function updateDir(
+  paths: AppPaths,
+  env: Pick<QvkEnv, 'appData'>,
+  platform: NodeJS.Platform = process.platform,
+  system: NodeJS.ProcessEnv = process.env,
+): string {
+  if (platform === 'win32' && !env.appData && system.LOCALAPPDATA) return win32.join(system.LOCALAPPDATA, 'Quorvik', 'finance-update');
   return join(paths.stableAppDir, 'finance-update');
 }
 

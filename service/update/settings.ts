@@ -1,4 +1,5 @@
-// Fixed values of the update client and the test-only timing overrides read from the environment.
+// Fixed values of the update client and the test-only timing overrides.
+import type { QvkEnv } from '../env.js';
 
 export const SLUG = 'quorvik-app';
 export const USER_AGENT = 'quorvik-app-desktop';
@@ -26,18 +27,12 @@ export interface UpdateTimings {
   stallMs: number;
 }
 
-function positive(value: string | undefined, fallback: number): number {
-  const n = Number(value);
-  return value && Number.isFinite(n) && n > 0 ? n : fallback;
-}
-
 /** The product's values; QVK_UPDATE_SOCKET_MS, QVK_UPDATE_STALL_MS and QVK_UPDATE_CHECK_DEADLINE_MS shorten them in tests. */
-export function updateTimings(env: NodeJS.ProcessEnv = process.env): UpdateTimings {
-  const socket = env.QVK_UPDATE_SOCKET_MS;
+export function updateTimings(env: Pick<QvkEnv, 'updateSocketMs' | 'updateStallMs' | 'updateCheckDeadlineMs'>): UpdateTimings {
   return {
-    checkSocketMs: positive(socket, 15_000),
-    checkDeadlineMs: positive(env.QVK_UPDATE_CHECK_DEADLINE_MS, 30_000),
-    downloadSocketMs: positive(socket, 30_000),
-    stallMs: positive(env.QVK_UPDATE_STALL_MS, 30_000),
+    checkSocketMs: env.updateSocketMs ?? 15_000,
+    checkDeadlineMs: env.updateCheckDeadlineMs ?? 30_000,
+    downloadSocketMs: env.updateSocketMs ?? 30_000,
+    stallMs: env.updateStallMs ?? 30_000,
   };
 }

@@ -8,6 +8,7 @@ import { TestShell } from '../../service/shell/test-shell.js';
 import { startApp } from '../../service/startup.js';
 import { createStorage } from '../../service/storage.js';
 import { dataState as folderState, restoreLeftovers, type DataState } from '../unit/helpers/data-state.js';
+import { NO_ENV } from '../../service/env.js';
 
 const say = (line: string) => writeSync(1, `${line}\n`);
 
@@ -20,7 +21,7 @@ async function main(): Promise<void> {
   // A pause at every step boundary of the swap widens it, so that more kills land inside it.
   const wait = new Int32Array(new SharedArrayBuffer(4));
   const pauseMs = Number(pause ?? 0);
-  const paths = computePaths({ QVK_APPDATA: appData });
+  const paths = computePaths({ appData });
   if (mode === 'restore') {
     const storage = createStorage(paths.dbPath);
     storage.open();
@@ -28,14 +29,14 @@ async function main(): Promise<void> {
     shell.openAnswers.push(file);
     say('ready');
     await restoreBackupInteractive(
-      { shell, paths, storage, db: () => storage.get(), config: () => ({}) as never, version: '1.71.0' },
+      { shell, paths, storage, db: () => storage.get(), config: () => ({}) as never, version: '1.71.0', env: NO_ENV },
       { log: () => {}, relaunch: () => { say('done'); process.exit(0); }, step: (s) => { say(`step ${s}`); if (pauseMs > 0) Atomics.wait(wait, 0, 0, pauseMs); } },
     );
   } else {
     const shell = new TestShell();
     const { deps } = await startApp({
       shell, paths, config: () => ({ llmBaseUrl: 'http://127.0.0.1:9', llmModel: 'm', llmApiKey: 'k', initialPassword: 'p', legacyPasswordPrefix: '', updateBaseUrl: 'http://127.0.0.1:9', updatePublisher: 'x', browser: '' }),
-      version: '1.71.0', log: (...a) => say(`log ${a.map(String).join(' ')}`),
+      version: '1.71.0', env: NO_ENV, log: (...a) => say(`log ${a.map(String).join(' ')}`),
       clearStaging: () => {}, startAutoUpdate: () => {}, installOnQuit: async () => {},
     });
     await runMaintenance(async () => {});

@@ -56,9 +56,9 @@ function run(args: string[]): Child {
 async function main(): Promise<void> {
   // The clerk's data (OLD) and a backup of another set (NEW).
   const template = join(base, 'template');
-  const oldPaths = computePaths({ QVK_APPDATA: template });
+  const oldPaths = computePaths({ appData: template });
   fill(oldPaths, 'OLD', 60, 40_000);
-  const source = computePaths({ QVK_APPDATA: join(base, 'source') });
+  const source = computePaths({ appData: join(base, 'source') });
   fill(source, 'NEW', 80, 50_000);
   const file = join(base, 'new.qvkbak');
   const db = openDatabase(source.dbPath);

@@ -8,6 +8,7 @@ import type { AppPaths } from '../../../service/paths.js';
 import type { Shell } from '../../../service/shell/types.js';
 import type { Storage } from '../../../service/storage.js';
 import { makeTempDb } from '../helpers/temp-db.js';
+import { NO_ENV } from '../../../service/env.js';
 
 export const CTX: CallContext = { pageId: 'page-1' };
 
@@ -30,6 +31,7 @@ export function makeStore(): Store {
     storage: t.storage,
     db: () => t.storage.get(),
     config: () => { throw new Error('not used'); },
+    env: NO_ENV,
     version: '0.0.0',
   };
   return { db: t.db, storage: t.storage, dir: t.dir, attachmentsDir, deps, cleanup: t.cleanup };

@@ -16,6 +16,7 @@ import { recoverUnfinishedSwap, swapIn } from '../../../service/backup/swap.js';
 import { removeRestoreLeftovers } from '../../../service/backup/cleanup.js';
 import { listZip } from '../../../service/backup/zip-read.js';
 import { zipWithRawNames, type RawEntry } from './zip-fixtures.js';
+import { NO_ENV } from '../../../service/env.js';
 
 let tmp: { dir: string; cleanup(): void };
 let paths: AppPaths;
@@ -81,7 +82,7 @@ beforeEach(() => {
   storage = createStorage(paths.dbPath);
   storage.open();
   shell = new TestShell();
-  deps = { shell, paths, storage, db: () => storage.get(), config: () => ({}) as ReturnType<ServiceDeps['config']>, version: '1.71.0' };
+  deps = { shell, paths, storage, db: () => storage.get(), config: () => ({}) as ReturnType<ServiceDeps['config']>, version: '1.71.0', env: NO_ENV };
 });
 afterEach(() => {
   storage.close();

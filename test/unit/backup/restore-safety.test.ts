@@ -12,6 +12,7 @@ import type { AppPaths } from '../../../service/paths.js';
 import type { ServiceDeps } from '../../../service/deps.js';
 import type { Storage } from '../../../service/storage.js';
 import { TestShell } from '../../../service/shell/test-shell.js';
+import { NO_ENV } from '../../../service/env.js';
 import { SCHEMA_SQL } from '../../../service/db/schema.js';
 import { zipWithRawNames, type RawEntry } from './zip-fixtures.js';
 
@@ -76,7 +77,7 @@ const ctx = { pageId: 'p1' };
 const MANIFEST = JSON.stringify({ appVersion: '1.70.0', createdAt: '2024-01-01T00:00:00.000Z', platform: 'win32' });
 
 function depsFor(mods: Modules, shell: TestShell, p: AppPaths = paths): ServiceDeps {
-  return { shell, paths: p, storage, db: () => storage.get(), config: () => ({ ...TEST_CONFIG }), version: '1.71.0' };
+  return { shell, paths: p, storage, db: () => storage.get(), config: () => ({ ...TEST_CONFIG }), version: '1.71.0', env: NO_ENV };
 }
 
 function addRecord(db: Database.Database, orderNo: string, files: string[] = []): number {
@@ -126,7 +127,7 @@ async function startAgain(): Promise<Modules> {
   const mods = await load();
   const shell = new TestShell();
   ({ deps: { storage } } = await mods.startup.startApp({
-    shell, paths, config: () => ({ ...TEST_CONFIG }), version: '1.71.0', log: () => {},
+    shell, paths, config: () => ({ ...TEST_CONFIG }), version: '1.71.0', env: NO_ENV, log: () => {},
     clearStaging: () => {}, startAutoUpdate: () => {}, installOnQuit: async () => {},
   }));
   return mods;
@@ -454,8 +455,13 @@ describe('nothing left behind', () => {
     mkdirSync(join(tmp.dir, 'sys-temp'));
     const chosen = join(tmp.dir, 'chosen');
     mkdirSync(chosen);
-    // The backup stops for good when it would rename its finished part file into place.
-    hooks.rename = (from) => (from.endsWith('.part') ? 'hang-before' : undefined);
+    // The backup stops for good when it would rename its finished part file into place; so does the export.
+    let exportHeld = false;
+    hooks.rename = (from) => {
+      if (!from.endsWith('.part')) return undefined;
+      if (/[\\/]\.qvk-[^\\/]*\.part$/.test(from)) exportHeld = true;
+      return 'hang-before';
+    };
     const shell = new TestShell();
     shell.saveAnswers.push(join(chosen, 'b.qvkbak'), join(chosen, 'records.xlsx'));
     const deps = depsFor(m, shell);
@@ -465,7 +471,8 @@ describe('nothing left behind', () => {
     const stats = (await import('../../../service/stats/handlers.js')).statsHandlers(rpcDeps);
     void (stats.exportRecords(ctx, {}) as Promise<unknown>).catch(() => {});
     await vi.waitFor(() => expect(readdirSync(chosen).filter((n) => /^\.qvk-.*\.part$/.test(n))).toHaveLength(1), { timeout: 10_000 });
-    await new Promise((r) => setTimeout(r, 100));
+    // Its workbook may still be in writing: wait until it is held at its rename, however busy the machine.
+    await vi.waitFor(() => expect(exportHeld).toBe(true), { timeout: 10_000 });
     hooks.rename = undefined;
     storage.close();
 

@@ -1,7 +1,8 @@
 import { mkdirSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appHandlers, OPEN_PATH_REFUSED } from '../../../service/app/handlers.js';
+import { appHandlers } from '../../../service/app/handlers.js';
+import { checkOpenPath, OPEN_PATH_REFUSED } from '../../../service/app/open-path.js';
 import { displayVersion } from '../../../service/app/version.js';
 import { getSetting as readSetting, setSetting as writeSetting } from '../../../service/db/index.js';
 import { SETTING_REFUSED, settingsHandlers } from '../../../service/settings/handlers.js';
@@ -28,6 +29,17 @@ describe('application and window group', () => {
     return { shell, h: appHandlers(deps), deps };
   }
   const ctx = { pageId: 'p1' };
+
+  /** Like setup, with the data folders on disk under a temporary '/data-home'; `at` maps a path there. */
+  function setupOnDisk(opts: ConstructorParameters<typeof TestShell>[0] = {}) {
+    const t = makeTempDir();
+    cleanups.push(t.cleanup);
+    const shell = new TestShell(opts);
+    const deps = makeDeps(t.dir, { shell });
+    for (const d of [deps.paths.attachmentsDir, deps.paths.backupsDir]) mkdirSync(d, { recursive: true });
+    shell.loadPage('p1');
+    return { shell, h: appHandlers(deps), at: (p: string) => p.replace(/^\/data-home(?=\/)/, t.dir) };
+  }
 
   it('answers the display version and the data paths', () => {
     const { h } = setup();
@@ -82,14 +94,14 @@ describe('application and window group', () => {
     ['/data-home/Quorvik/data/../../../bin/sh', OPEN_PATH_REFUSED],
     ['', OPEN_PATH_REFUSED],
   ])('openPath(%s)', async (path, answer) => {
-    const { shell, h } = setup();
-    expect(await h.openPath(ctx, path)).toBe(answer);
+    const { shell, h, at } = setupOnDisk();
+    expect(await h.openPath(ctx, at(path))).toBe(answer);
     expect(shell.dialogCalls.filter((c) => c.kind === 'openPath')).toHaveLength(answer ? 0 : 1);
   });
 
   it("openPath answers the system's reason", async () => {
-    const { h } = setup({ openPathResult: () => 'no handler' });
-    expect(await h.openPath(ctx, '/data-home/Quorvik/data')).toBe('no handler');
+    const { h, at } = setupOnDisk({ openPathResult: () => 'no handler' });
+    expect(await h.openPath(ctx, at('/data-home/Quorvik/data'))).toBe('no handler');
   });
 });
 
@@ -116,6 +128,13 @@ describe('settings group', () => {
     expect(() => h.getSetting({ pageId: 'p' }, 'selectedCameraId')).toThrow('数据库尚未初始化');
     expect(() => h.setSetting({ pageId: 'p' }, 'a', 'b')).toThrow('数据库尚未初始化');
   });
+});
+
+it('openPath refuses with one text, whichever check sees the path leave the data folder', async () => {
+  const t = makeTempDir();
+  cleanups.push(t.cleanup);
+  mkdirSync(join(t.dir, 'data'));
+  for (const p of [join(t.dir, 'data', '..'), '/etc', '']) expect((await checkOpenPath(join(t.dir, 'data'), p)).reason, p).toBe(OPEN_PATH_REFUSED);
 });
 
 it('openPath refuses a link inside the data folder that leads out of it', async () => {

@@ -2,7 +2,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appRoot } from '../../../service/app-root.js';
-import { isAllowedServiceUrl, loadConfig, validateConfig } from '../../../service/config.js';
+import { isAllowedServiceUrl, loadConfig as loadConfigWith, validateConfig } from '../../../service/config.js';
+import { readEnv } from '../../../service/env.js';
 import { makeTempDir } from '../helpers/temp-db.js';
 import { TEST_CONFIG } from '../helpers/service-deps.js';
 
@@ -15,6 +16,9 @@ function userDir(content?: unknown): string {
   if (content !== undefined) writeFileSync(join(t.dir, 'config.json'), typeof content === 'string' ? content : JSON.stringify(content));
   return t.dir;
 }
+
+/** The configuration with `env` as the process environment. */
+const loadConfig = (userDir: string, env: NodeJS.ProcessEnv) => loadConfigWith(userDir, readEnv(env));
 
 const shipped = JSON.parse(readFileSync(join(appRoot(), 'config', 'quorvik.json'), 'utf8')) as Record<string, string>;
 

@@ -26,7 +26,7 @@ afterEach(() => {
 function legacyUnder(): ReturnType<typeof computePaths> {
   const t = makeTempDir();
   cleanups.push(t.cleanup);
-  const p = computePaths({ QVK_APPDATA: t.dir }, 'linux');
+  const p = computePaths({ appData: t.dir }, 'linux');
   mkdirSync(join(p.legacyDataDir, 'backups'), { recursive: true });
   writeFileSync(join(p.legacyDataDir, 'backups', 'b.zip'), 'zip');
   return p;

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, symlinkSy
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { readEnv } from '../../../service/env.js';
 import { computePaths, COPY_FAILED_MARKER, copyTree, ensureDataDirs, type AppPaths } from '../../../service/paths.js';
 import { openDatabase } from '../../../service/storage.js';
 import { makeTempDir } from '../helpers/temp-db.js';
@@ -16,7 +17,7 @@ function setup(): { p: AppPaths; logs: string[]; log: (l: string) => void } {
   const t = makeTempDir();
   cleanups.push(t.cleanup);
   const logs: string[] = [];
-  return { p: computePaths({ QVK_APPDATA: t.dir }, 'linux'), logs, log: (l) => logs.push(l) };
+  return { p: computePaths({ appData: t.dir }, 'linux'), logs, log: (l) => logs.push(l) };
 }
 
 /** A small legacy tree: a database with one record, a nested attachment, a backup. */
@@ -59,7 +60,7 @@ describe('computePaths', () => {
     { env: {}, platform: 'linux', base: join(homedir(), '.config') },
     { env: { APPDATA: '/w/Roaming' }, platform: 'win32', base: '/w/Roaming' },
   ] as const)('$platform $env', ({ env, platform, base }) => {
-    const p = computePaths({ ...env }, platform);
+    const p = computePaths(readEnv(env), platform, env);
     expect(p).toEqual({
       appDataDir: base,
       stableAppDir: join(base, 'Quorvik'),

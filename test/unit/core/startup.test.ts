@@ -8,6 +8,7 @@ import { GROUP_FACTORIES, type GroupFactories } from '../../../service/rpc.js';
 import { ShellExit, TestShell } from '../../../service/shell/test-shell.js';
 import { FATAL_TEXT, FATAL_TITLE, fatalStartupError, startApp, type StartupOptions } from '../../../service/startup.js';
 import { createStorage } from '../../../service/storage.js';
+import { NO_ENV } from '../../../service/env.js';
 import { pathsUnder, TEST_CONFIG } from '../helpers/service-deps.js';
 import { makeTempDir } from '../helpers/temp-db.js';
 
@@ -41,6 +42,7 @@ function options(over: Partial<Omit<StartupOptions, 'shell'>> & { shell?: TestSh
     storage,
     config: () => ({ ...TEST_CONFIG }),
     version: '1.71.0',
+    env: NO_ENV,
     log: (...a) => logs.push(a),
     register: { factories },
     clearStaging: () => { shell.events.push('clearStaging'); },

@@ -2,6 +2,7 @@
 // one over those paths, closed until opened).
 import type { InstallConfig } from '../../../service/config.js';
 import type { ServiceDeps } from '../../../service/deps.js';
+import { NO_ENV } from '../../../service/env.js';
 import { computePaths, type AppPaths } from '../../../service/paths.js';
 import { TestShell } from '../../../service/shell/test-shell.js';
 import { createStorage } from '../../../service/storage.js';
@@ -19,7 +20,7 @@ export const TEST_CONFIG: InstallConfig = {
 
 /** Paths of an app-data folder `dir` (as QVK_APPDATA would give). */
 export function pathsUnder(dir: string): AppPaths {
-  return computePaths({ QVK_APPDATA: dir }, 'linux');
+  return computePaths({ appData: dir }, 'linux');
 }
 
 export function makeDeps(dir: string, over: Partial<ServiceDeps> = {}): ServiceDeps & { shell: TestShell } {
@@ -32,6 +33,7 @@ export function makeDeps(dir: string, over: Partial<ServiceDeps> = {}): ServiceD
     db: () => storage.get(),
     config: () => ({ ...TEST_CONFIG }),
     version: '1.71.0',
+    env: NO_ENV,
     ...over,
     shell,
   };

@@ -11,20 +11,18 @@ const UNREACHABLE = '无法连接识别服务，请检查网络或接口地址';
 
 let server: FakeLlmServer;
 let refused: string;
-const savedTimeout = process.env.QVK_LLM_TIMEOUT_MS;
+/** Abort time of the requests below; short, so that the hanging cases end soon. */
+let timeoutMs = 300;
 
 beforeAll(async () => {
   server = await startFakeLlmServer();
   refused = `http://127.0.0.1:${await refusedPort()}`;
-  process.env.QVK_LLM_TIMEOUT_MS = '300';
 });
 afterAll(async () => {
-  if (savedTimeout === undefined) delete process.env.QVK_LLM_TIMEOUT_MS;
-  else process.env.QVK_LLM_TIMEOUT_MS = savedTimeout;
   await server.close();
 });
 
-const at = (scenario: string, over: Partial<LlmSettings> = {}): LlmSettings => ({ baseUrl: `${server.url}/${scenario}`, apiKey: KEY, model: 'qwen3-vl-plus', ...over });
+const at = (scenario: string, over: Partial<LlmSettings> = {}): LlmSettings => ({ baseUrl: `${server.url}/${scenario}`, apiKey: KEY, model: 'qwen3-vl-plus', timeoutMs, ...over });
 
 async function failureOf(p: Promise<unknown>): Promise<string> {
   try {
@@ -87,8 +85,8 @@ describe('callChatCompletions', () => {
 
   describe('with time for megabytes', () => {
     // Reading megabytes on a busy machine may take longer than the short time-out of the other cases.
-    beforeEach(() => { process.env.QVK_LLM_TIMEOUT_MS = '20000'; });
-    afterEach(() => { process.env.QVK_LLM_TIMEOUT_MS = '300'; });
+    beforeEach(() => { timeoutMs = 20_000; });
+    afterEach(() => { timeoutMs = 300; });
 
     it.each(['huge-200', 'endless-200', 'declared-huge-200'])('%s: a reply above the bound fails with a clear text', async (scenario) => {
       expect(await failureOf(callChatCompletions(at(scenario), DATA_URL))).toBe(REPLY_TOO_LARGE_TEXT);

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { InstallConfig } from '../../../service/config.js';
 import type { ServiceDeps } from '../../../service/deps.js';
+import { readEnv } from '../../../service/env.js';
 import type { AppPaths } from '../../../service/paths.js';
 import { llmHandlers } from '../../../service/recognition/handlers.js';
 import type { Shell } from '../../../service/shell/types.js';
@@ -18,15 +19,11 @@ let server: FakeLlmServer;
 let temp: TempDb;
 let attachmentsDir: string;
 let config: InstallConfig;
-const savedTimeout = process.env.QVK_LLM_TIMEOUT_MS;
 
 beforeAll(async () => {
   server = await startFakeLlmServer();
-  process.env.QVK_LLM_TIMEOUT_MS = '2000';
 });
 afterAll(async () => {
-  if (savedTimeout === undefined) delete process.env.QVK_LLM_TIMEOUT_MS;
-  else process.env.QVK_LLM_TIMEOUT_MS = savedTimeout;
   await server.close();
 });
 beforeEach(() => {
@@ -45,6 +42,7 @@ const handlers = () =>
     db: () => temp.storage.get(),
     config: () => ({ ...config }),
     version: '1.71.0',
+    env: readEnv({ QVK_LLM_TIMEOUT_MS: '2000' }),
   } satisfies ServiceDeps);
 
 /** Stores bytes as an attachment file with its row; answers the id. */

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { findBrowser, launchArgs, parseDebugPort } from '../../../service/shell/launch.js';
+import { NO_ENV, parseDebugPort, readEnv } from '../../../service/env.js';
+import { findBrowser, launchArgs } from '../../../service/shell/launch.js';
 
 describe('findBrowser', () => {
   const onPath = (...paths: string[]) => (p: string) => paths.includes(p);
@@ -11,7 +12,9 @@ describe('findBrowser', () => {
     ['relative PATH entries are skipped', { PATH: 'bin:/b' }, '', onPath('bin/chromium', '/b/google-chrome'), '/b/google-chrome'],
     ['none found', { PATH: '/a' }, '', onPath(), undefined],
   ])('%s', (_n, env, configured, exists, want) => {
-    expect(findBrowser(configured, env, 'linux', exists)).toBe(want);
+    // The configuration hands over QVK_BROWSER in place of its own value.
+    const chosen = readEnv(env).browser || configured;
+    expect(findBrowser(chosen, env, 'linux', exists)).toBe(want);
   });
 
   it('looks in the usual install folders on Windows', () => {
@@ -42,18 +45,18 @@ describe('parseDebugPort', () => {
 });
 
 describe('launchArgs', () => {
-  const base = { profileDir: '/p/profile', startUrl: 'data:text/html,x', warn: () => undefined };
+  const base = { profileDir: '/p/profile', startUrl: 'data:text/html,x' };
   const fake = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
   it('starts in app mode over the pipe with its own profile and no TCP port', () => {
-    const args = launchArgs({ ...base, env: {}, isRoot: false });
+    const args = launchArgs({ ...base, env: NO_ENV, isRoot: false });
     expect(args).toEqual(expect.arrayContaining(['--app=data:text/html,x', '--remote-debugging-pipe', '--user-data-dir=/p/profile', '--no-first-run']));
     expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
     expect(args).not.toContain('--no-sandbox');
   });
 
   it('turns the sandbox off only for root', () => {
-    expect(launchArgs({ ...base, env: {}, isRoot: true })).toContain('--no-sandbox');
+    expect(launchArgs({ ...base, env: NO_ENV, isRoot: true })).toContain('--no-sandbox');
   });
 
   it.each([
@@ -65,7 +68,7 @@ describe('launchArgs', () => {
     [{ QVK_FAKE_CAMERA: '2' }, [], fake],
     [{ QVK_FAKE_CAMERA_FILE: '/t/desk.y4m' }, [...fake, '--use-file-for-fake-video-capture=/t/desk.y4m'], []],
   ])('environment %j', (env, present, absent) => {
-    const args = launchArgs({ ...base, env, isRoot: false });
+    const args = launchArgs({ ...base, env: readEnv(env, () => undefined), isRoot: false });
     for (const a of present) expect(args).toContain(a);
     for (const a of absent) expect(args).not.toContain(a);
   });

@@ -7,6 +7,7 @@ import type { ServiceDeps } from '../../../service/deps.js';
 import { exportRecordsToFile } from '../../../service/export/export-records.js';
 import { TestShell } from '../../../service/shell/test-shell.js';
 import { makeTempDb, type TempDb } from '../helpers/temp-db.js';
+import { NO_ENV } from '../../../service/env.js';
 
 vi.mock('../../../service/export/workbook.js', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../../service/export/workbook.js')>();
@@ -29,7 +30,7 @@ it('leaves the earlier file of the chosen name whole when the workbook write fai
   const cat = (t.db.prepare('SELECT id FROM categories ORDER BY id LIMIT 1').get() as { id: number }).id;
   t.db.prepare("INSERT INTO reimbursements (order_no, category_id, receipt_type, invoice_date, amount) VALUES ('N1', ?, 'vat', '2024-06-01', 5)").run(cat);
   const shell = new TestShell();
-  const deps = { shell, storage: t.storage, db: () => t.storage.get(), paths: {} as ServiceDeps['paths'], config: () => ({}) as ReturnType<ServiceDeps['config']>, version: '1.71.0' } as ServiceDeps;
+  const deps = { shell, storage: t.storage, db: () => t.storage.get(), paths: {} as ServiceDeps['paths'], config: () => ({}) as ReturnType<ServiceDeps['config']>, version: '1.71.0', env: NO_ENV } as ServiceDeps;
   const path = join(t.dir, 'claims.xlsx');
   writeFileSync(path, 'earlier export');
   shell.saveAnswers.push(path);

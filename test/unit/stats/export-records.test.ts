@@ -6,6 +6,7 @@ import { TestShell } from '../../../service/shell/test-shell.js';
 import ExcelJS from 'exceljs';
 import { exportRecordsToFile, NOTHING_TO_EXPORT, writeFileAtomically } from '../../../service/export/export-records.js';
 import type { ServiceDeps } from '../../../service/deps.js';
+import { NO_ENV } from '../../../service/env.js';
 
 let t: TempDb;
 let shell: TestShell;
@@ -25,7 +26,7 @@ function insertRecords(n: number, amount = 1): void {
 beforeEach(() => {
   t = makeTempDb();
   shell = new TestShell();
-  deps = { shell, storage: t.storage, db: () => t.storage.get(), paths: {} as ServiceDeps['paths'], config: () => ({}) as ReturnType<ServiceDeps['config']>, version: '1.71.0' };
+  deps = { shell, storage: t.storage, db: () => t.storage.get(), paths: {} as ServiceDeps['paths'], config: () => ({}) as ReturnType<ServiceDeps['config']>, version: '1.71.0', env: NO_ENV };
 });
 afterEach(() => t.cleanup());
 

@@ -7,6 +7,7 @@ import type { InstallConfig } from '../../../service/config.js';
 import { computePaths } from '../../../service/paths.js';
 import { createStorage } from '../../../service/storage.js';
 import type { Shell } from '../../../service/shell/types.js';
+import { NO_ENV } from '../../../service/env.js';
 
 export interface FakeShell {
   pushes: { pageId: string; event: string; payload: unknown }[];
@@ -29,7 +30,7 @@ export function fakeDeps(config: Partial<InstallConfig> = {}, version = '1.71.0'
     llmBaseUrl: '', llmModel: '', llmApiKey: '', initialPassword: 'x', legacyPasswordPrefix: '', browser: '',
     updateBaseUrl: '', updatePublisher: 'Quorvik Software Ltd', ...config,
   };
-  const paths = computePaths({ QVK_APPDATA: appData });
+  const paths = computePaths({ appData: appData });
   const deps: ServiceDeps = {
     paths,
     shell: impl,
@@ -37,6 +38,7 @@ export function fakeDeps(config: Partial<InstallConfig> = {}, version = '1.71.0'
     db: () => { throw new Error('数据库尚未初始化'); },
     config: () => cfg,
     version,
+    env: NO_ENV,
   };
   return { deps, shell, appData };
 }

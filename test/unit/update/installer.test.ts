@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { ensurePrivateDir, updateDir } from '../../../service/update/folder.js';
 import { signatureAccepted, systemInstaller, UNSUPPORTED } from '../../../service/update/installer.js';
 import { computePaths } from '../../../service/paths.js';
+import { readEnv } from '../../../service/env.js';
 import { updateTimings, type UpdateTimings } from '../../../service/update/settings.js';
 
 const PUBLISHER = '示例软件有限公司';
@@ -38,14 +39,14 @@ describe('platforms without a signature check', () => {
 });
 
 describe('download folder', () => {
-  const paths = computePaths({ QVK_APPDATA: '/data/trial' }, 'linux');
+  const paths = computePaths({ appData: '/data/trial' }, 'linux');
 
   it.each<[string, NodeJS.ProcessEnv, NodeJS.Platform, string]>([
     ['linux: the app folder', {}, 'linux', '/data/trial/Quorvik/finance-update'],
     ['windows: the local app-data folder', { LOCALAPPDATA: 'C:\\Users\\a\\AppData\\Local' }, 'win32', 'C:\\Users\\a\\AppData\\Local\\Quorvik\\finance-update'],
     ['windows trial: the app folder', { LOCALAPPDATA: 'C:\\L', QVK_APPDATA: '/data/trial' }, 'win32', '/data/trial/Quorvik/finance-update'],
   ])('%s', (_name, env, platform, expected) => {
-    expect(updateDir(paths, env, platform)).toBe(expected);
+    expect(updateDir(paths, readEnv(env), platform, env)).toBe(expected);
   });
 
   it('refuses a folder that is a link elsewhere', async () => {
@@ -64,6 +65,6 @@ describe('timings', () => {
     ['unusable overrides ignored', { QVK_UPDATE_SOCKET_MS: '0', QVK_UPDATE_STALL_MS: 'soon', QVK_UPDATE_CHECK_DEADLINE_MS: '-5' },
       { checkSocketMs: 15_000, checkDeadlineMs: 30_000, downloadSocketMs: 30_000, stallMs: 30_000 }],
   ])('%s', (_name, env, expected) => {
-    expect(updateTimings(env)).toEqual(expected);
+    expect(updateTimings(readEnv(env))).toEqual(expected);
   });
 });

@@ -4,6 +4,7 @@ import { makeTempDb, type TempDb } from '../../helpers/temp-db.js';
 import { TestShell } from '../../../../service/shell/test-shell.js';
 import { exportRecordsToFile } from '../../../../service/export/export-records.js';
 import type { ServiceDeps } from '../../../../service/deps.js';
+import { NO_ENV } from '../../../../service/env.js';
 import { SHEET_PAGE_SIZE, sheetLimitText } from '../../../../screens/archive/sheetQuery.js';
 
 let t: TempDb;
@@ -22,7 +23,7 @@ it('says what the export says for the same number of matches', async () => {
        SELECT 'N' || i, ?, 'vat', '2024-06-01', 1 FROM s`,
     )
     .run(n, cat);
-  const deps = { shell: new TestShell(), storage: t.storage, db: () => t.storage.get(), paths: {} as ServiceDeps['paths'], config: () => ({}) as ReturnType<ServiceDeps['config']>, version: '1' };
+  const deps = { shell: new TestShell(), storage: t.storage, db: () => t.storage.get(), paths: {} as ServiceDeps['paths'], config: () => ({}) as ReturnType<ServiceDeps['config']>, version: '1', env: NO_ENV };
   const refusal = await exportRecordsToFile(deps, {}).then(() => '', (e: Error) => e.message);
   expect(refusal).toBe(sheetLimitText(n));
 });
