@@ -9,13 +9,15 @@
 //   text-axis.ts        detectTextAxis
 //   background-trim.ts  detectTrim
 //   crop-rotate.ts      cropAndRotate
+//   paper-region.ts     findPaperRegion, cropToRegion
 export { trimDarkBorders, scanEdge, type LineStats } from './dark-borders.js';
 export { cleanEdgeArtifacts } from './edge-artifacts.js';
 export { bleedEdgeDark } from './edge-bleed.js';
 export { cleanMarginResidue } from './margin-residue.js';
 export { whiteEdgeBackground } from './border-flood.js';
 export { eraseBorderObjects } from './border-objects.js';
-export { estimateDeskew } from './deskew.js';
-export { detectTextAxis } from './text-axis.js';
+export { estimateDeskew, levelPrint } from './deskew.js';
+export { detectTextAxis, textAxisRatio } from './text-axis.js';
 export { detectTrim } from './background-trim.js';
 export { cropAndRotate } from './crop-rotate.js';
+export { findPaperRegion, cropToRegion, type PaperRegion } from './paper-region.js';

@@ -14,6 +14,7 @@ import { refineQuadEdges } from '../refine/index.js';
 import {
   bleedEdgeDark, cleanEdgeArtifacts, cleanMarginResidue, cropAndRotate, detectTextAxis, detectTrim,
   eraseBorderObjects, estimateDeskew, trimDarkBorders, whiteEdgeBackground,
+  findPaperRegion, cropToRegion, levelPrint, type PaperRegion,
 } from '../clean/index.js';
 import { scanEnhance } from '../enhance/scan-enhance.js';
 import { looksBlack, warpContentOk } from './checks.js';
@@ -26,9 +27,15 @@ export interface PathOutcome {
   angle: number;
   perspective: boolean;
   trimmed: SideInsets;
+  /** The paper region was cut out of a photo without a sheet. */
+  region?: boolean;
+  /** No paper could be told apart: the image goes out as it is. */
+  asIs?: boolean;
 }
 
 const TRUST_RATIO = 0.12;
+/** Without a sheet outline the print alone says the page lies sideways: only when it is clear. */
+const SIDEWAYS_CLEAR = 2;
 
 /** The warped sheet of a candidate quad when its middle shows ink; warp failures pass through. */
 export function tryQuad(work: Raster, quad: Quad | null): { warped: Raster; quad: Quad } | null {
@@ -68,35 +75,69 @@ export function trustedTrims(photo: Raster): { trims: SideInsets; trusted: boole
 }
 
 /**
- * The path without a sheet. With untrusted trims the border objects are erased first; that
- * whitens the desk in the outer ring, so the flood is handed the image as it was before, to
- * take the desk's colour from it and start next to what was whitened. Otherwise it would find no
- * background on the border and a dark desk frame would stay around the receipt.
+ * The path without a sheet. When a paper region stands out from the desk, the photo is cut to
+ * it, turned level and the desk left around it whitened. Otherwise the background trims decide:
+ * trusted ones (the paper nearly fills the frame) are cut off after the border background is
+ * flooded and the rest is turned level; without them the photo stays as it is, since whitening
+ * or turning a frame in which no paper can be told apart only makes it worse.
  */
 export function pathWithoutQuad(photo: Raster, freshWork?: Raster): PathOutcome {
-  const { trims, trusted } = trustedTrims(photo);
   const work = freshWork ?? toWorkCanvas(photo, WORK_SIDE);
-  if (trusted) {
-    whiteEdgeBackground(work);
-  } else {
-    const before = cloneRaster(work);
-    eraseBorderObjects(work, 0.18, 0.06);
-    whiteEdgeBackground(work, before);
-  }
-  const angle = estimateDeskew(work, 42);
   const f = Math.min(1, WORK_SIDE / Math.max(photo.width, photo.height));
+  const reg = findPaperRegion(work);
+  if (reg && reg !== 'fills') return regionOutcome(work, reg, f);
+  const { trims, trusted } = trustedTrims(photo);
+  if (!trusted) return { raster: work, angle: 0, perspective: false, trimmed: { top: 0, right: 0, bottom: 0, left: 0 }, asIs: true };
+  whiteEdgeBackground(work);
+  const angle = estimateDeskew(work, 42);
   const conv: SideInsets = { top: trims.top * f, right: trims.right * f, bottom: trims.bottom * f, left: trims.left * f };
   return { raster: cropAndRotate(work, conv, angle), angle, perspective: false, trimmed: { ...trims } };
 }
 
+/** The paper region cut out and levelled: by its outline first, then by its print. */
+function regionOutcome(work: Raster, reg: PaperRegion, f: number): PathOutcome {
+  const margin = 2 / reg.scale;
+  let angle = reg.angle;
+  let raster = cropToRegion(work, reg, angle, margin);
+  const fine = levelPrint(raster);
+  if (fine !== 0) {
+    angle += fine;
+    raster = cropToRegion(work, reg, angle, margin);
+  }
+  angle = roundHalfUp(angle * 100) / 100;
+  // What was cut from each side, in the photo's pixels: the turned rectangle's extent.
+  const a = (reg.angle * Math.PI) / 180, c = Math.cos(a), s = Math.sin(a);
+  const hw = reg.width / 2 + margin, hh = reg.height / 2 + margin;
+  const xs: number[] = [], ys: number[] = [];
+  for (const [u, v] of [[-hw, -hh], [hw, -hh], [hw, hh], [-hw, hh]]) {
+    // Rectangle corners in the work raster: turned back by −angle about the centre.
+    xs.push(reg.cx + c * u + s * v);
+    ys.push(reg.cy - s * u + c * v);
+  }
+  return {
+    raster,
+    angle: Math.abs(angle) < 0.005 ? 0 : angle,
+    perspective: false,
+    trimmed: {
+      top: roundHalfUp(Math.min(...ys) / f),
+      right: roundHalfUp((work.width - Math.max(...xs)) / f),
+      bottom: roundHalfUp((work.height - Math.max(...ys)) / f),
+      left: roundHalfUp(Math.min(...xs) / f),
+    },
+    region: true,
+  };
+}
+
 /** The shared clean-up, text axis, enhancement and second deskew; null when the result is black. */
-export function finishStages(p: PathOutcome): { raster: Raster; deskewAngle: number } | null {
+export function finishStages(p: PathOutcome): { raster: Raster; deskewAngle: number; turned: boolean } | null {
+  if (p.asIs) return looksBlack(p.raster) ? null : { raster: p.raster, deskewAngle: 0, turned: false };
   const quadPath = p.perspective;
   let r = trimDarkBorders(p.raster, quadPath ? 0.2 : 0.35);
   r = cleanEdgeArtifacts(r);
   r = eraseBorderObjects(r, quadPath ? 0.12 : 0.18);
   r = bleedEdgeDark(r);
-  if (detectTextAxis(r) === 90) r = rotateCanvas(r, 90);
+  const turned = detectTextAxis(r, quadPath ? undefined : SIDEWAYS_CLEAR) === 90;
+  if (turned) r = rotateCanvas(r, 90);
   scanEnhance(getCtx(r), r.width, r.height);
   let deskewAngle = p.angle;
   if (quadPath) {
@@ -108,7 +149,7 @@ export function finishStages(p: PathOutcome): { raster: Raster; deskewAngle: num
   }
   r = cleanMarginResidue(r);
   if (looksBlack(r)) return null;
-  return { raster: r, deskewAngle: deskewAngle === 0 ? 0 : deskewAngle };
+  return { raster: r, deskewAngle: deskewAngle === 0 ? 0 : deskewAngle, turned };
 }
 
 /**

@@ -15,6 +15,8 @@ const plan = {
   deskew: [] as number[],
   textAxis: 0 as 0 | 90,
   photo: { w: 1200, h: 900 },
+  region: null as null | 'fills' | Record<string, number>,
+  level: 0,
 };
 
 const tagged = (tag: string, w = 300, h = 200): Tagged => Object.assign(fillWhite(createRaster(w, h)), { tag });
@@ -55,6 +57,9 @@ vi.mock('../../../../imaging/enhance/scan-enhance.js', () => ({
 }));
 vi.mock('../../../../imaging/clean/index.js', () => ({
   detectTrim: (r: Raster) => { log.push(`trim(${tagOf(r)})`); return plan.trim; },
+  findPaperRegion: (r: Raster) => { log.push(`region(${tagOf(r)})`); return plan.region; },
+  cropToRegion: (r: Raster, _reg: unknown, a: number, m: number) => { log.push(`cut(${tagOf(r)},${a},${m})`); return tagged('cut'); },
+  levelPrint: (r: Raster) => { log.push(`level(${tagOf(r)})`); return plan.level; },
   whiteEdgeBackground: step('flood'),
   eraseBorderObjects: step('objects'),
   estimateDeskew: (r: Raster, ...a: unknown[]) => { log.push(`deskew(${[tagOf(r), ...a].join(',')})`); return plan.deskew.shift() ?? 0; },
@@ -62,7 +67,7 @@ vi.mock('../../../../imaging/clean/index.js', () => ({
   trimDarkBorders: step('dark', () => tagged('dark')),
   cleanEdgeArtifacts: step('artifacts'),
   bleedEdgeDark: step('bleed'),
-  detectTextAxis: (r: Raster) => { log.push(`axis(${tagOf(r)})`); return plan.textAxis; },
+  detectTextAxis: (r: Raster, f?: number) => { log.push(`axis(${[tagOf(r), ...(f === undefined ? [] : [f])].join(',')})`); return plan.textAxis; },
   cleanMarginResidue: step('residue', (r) => r),
 }));
 
@@ -74,7 +79,7 @@ beforeEach(() => {
   log.length = 0;
   Object.assign(plan, {
     hough: null, mask: null, inkyWarps: [], warpThrows: false, trim: { top: 0, right: 0, bottom: 0, left: 0 }, deskew: [], textAxis: 0,
-    photo: { w: 1200, h: 900 },
+    photo: { w: 1200, h: 900 }, region: null, level: 0,
   });
 });
 
@@ -134,7 +139,7 @@ describe('path with a sheet', () => {
     plan.inkyWarps = [false, false];
     const r = await enhanceImage('data:,x');
     expect(r.perspective).toBe(false);
-    expect(log.slice(0, 5)).toEqual(['hough(photo)', 'warp(10,inset 0.025)', 'mask(photo)', 'warp(20,inset 0.025)', 'trim(photo)']);
+    expect(log.slice(0, 5)).toEqual(['hough(photo)', 'warp(10,inset 0.025)', 'mask(photo)', 'warp(20,inset 0.025)', 'region(1200x900)']);
   });
 
   it('gives the fallback when a warp cannot be solved, without trying anything else', async () => {
@@ -154,9 +159,9 @@ describe('path without a sheet', () => {
     plan.deskew = [-3.5];
     const r = await enhanceImage('data:,x');
     expect(log.slice(2)).toEqual([
-      'trim(photo)', 'flood(2000x1500)', 'deskew(2000x1500,42)',
+      'region(2000x1500)', 'trim(photo)', 'flood(2000x1500)', 'deskew(2000x1500,42)',
       'crop(2000x1500,{"top":50,"right":0,"bottom":0,"left":30},-3.5)',
-      'dark(cropped,0.35)', 'artifacts(dark)', 'objects(dark,0.18)', 'bleed(dark)', 'axis(dark)', 'enhance(dark,300,200)', 'residue(dark)',
+      'dark(cropped,0.35)', 'artifacts(dark)', 'objects(dark,0.18)', 'bleed(dark)', 'axis(dark,2)', 'enhance(dark,300,200)', 'residue(dark)',
     ]);
     expect(r.trimmed).toEqual({ top: 100, right: 0, bottom: 0, left: 60 });
     expect(r.deskewAngle).toBe(-3.5);
@@ -166,15 +171,35 @@ describe('path without a sheet', () => {
   it.each([
     ['top', { top: 13, right: 0, bottom: 0, left: 0 }],
     ['left', { top: 0, right: 0, bottom: 0, left: 12.1 }],
-  ])('distrusts every trim when one side (%s) exceeds 12%% and erases border objects first', async (_side, pct) => {
+  ])('without a paper region and with a trim (%s) beyond 12%% leaves the photo as it is', async (_side, pct) => {
     plan.trim = { top: (pct.top / 100) * 900, right: 0, bottom: 0, left: (pct.left / 100) * 1200 };
     const r = await enhanceImage('data:,x');
     expect(r.trimmed).toEqual({ top: 0, right: 0, bottom: 0, left: 0 });
-    expect(log.slice(2, 8)).toEqual([
-      'trim(photo)', 'objects(1200x900,0.18,0.06)', 'flood(1200x900,before 1200x900)', 'deskew(1200x900,42)',
-      'crop(1200x900,{"top":0,"right":0,"bottom":0,"left":0},0)', 'dark(cropped,0.35)',
+    expect(log.slice(2)).toEqual(['region(1200x900)', 'trim(photo)']);
+    expect(r).toMatchObject({ perspective: false, deskewAngle: 0, width: 1200, height: 900 });
+    expect(r.dataUrl.endsWith('#1200x900')).toBe(true);
+  });
+
+  it('cuts a paper region out, levels it by its outline and then by its print, and turns it only on clear evidence', async () => {
+    plan.photo = { w: 4000, h: 3000 };
+    // A 600 × 1400 rectangle (work pixels) centred at (1000, 750), turned −10° on the desk.
+    plan.region = { angle: 10, cx: 1000, cy: 750, width: 600, height: 1400, scale: 0.32, threshold: 160, share: 0.3 };
+    plan.level = -0.4;
+    plan.deskew = [5];
+    const r = await enhanceImage('data:,x');
+    expect(log.slice(2)).toEqual([
+      'region(2000x1500)', 'cut(2000x1500,10,6.25)', 'level(cut)', 'cut(2000x1500,9.6,6.25)',
+      'dark(cut,0.35)', 'artifacts(dark)', 'objects(dark,0.18)', 'bleed(dark)', 'axis(dark,2)', 'enhance(dark,300,200)', 'residue(dark)',
     ]);
-    expect(log.filter((l) => l.startsWith('objects('))).toEqual(['objects(1200x900,0.18,0.06)', 'objects(dark,0.18)']);
+    expect(r.deskewAngle).toBe(9.6);
+    expect(r.perspective).toBe(false);
+    // The turned rectangle's extent, in photo pixels.
+    const a = (10 * Math.PI) / 180, hw = 306.25, hh = 706.25;
+    const ex = hw * Math.cos(a) + hh * Math.sin(a), ey = hw * Math.sin(a) + hh * Math.cos(a);
+    expect(r.trimmed).toEqual({
+      top: Math.round((750 - ey) * 2), bottom: Math.round((1500 - 750 - ey) * 2),
+      left: Math.round((1000 - ex) * 2), right: Math.round((2000 - 1000 - ex) * 2),
+    });
   });
 
   it('trusts trims of exactly 12%', async () => {
@@ -182,6 +207,13 @@ describe('path without a sheet', () => {
     const r = await enhanceImage('data:,x');
     expect(r.trimmed).toEqual(plan.trim);
     expect(log.filter((l) => l.startsWith('objects('))).toEqual(['objects(dark,0.18)']);
+  });
+
+  it('with paper filling the frame goes by the trusted trims', async () => {
+    plan.region = 'fills';
+    plan.trim = { top: 10, right: 10, bottom: 10, left: 10 };
+    await enhanceImage('data:,x');
+    expect(log.slice(2, 6)).toEqual(['region(1200x900)', 'trim(photo)', 'flood(1200x900)', 'deskew(1200x900,42)']);
   });
 });
 
