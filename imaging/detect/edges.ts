@@ -86,7 +86,7 @@ function angleAt(p1: PixelPoint, pc: PixelPoint, p2: PixelPoint): number {
 }
 
 /**
- * A quad shaped like a photographed sheet: convex, corners within 55°..125°, opposite sides of
+ * A quad shaped like a photographed sheet: convex, corners within 45°..135°, opposite sides of
  * similar length (perspective shortens one by at most 45%), and the long side at most 4.5 times
  * the short one.
  */
@@ -101,7 +101,7 @@ export function plausibleSheet(q: Quad): boolean {
   }
   for (let i = 0; i < 4; i++) {
     const a = angleAt(p[(i + 3) % 4], p[i], p[(i + 1) % 4]);
-    if (!(a >= 55 && a <= 125)) return false;
+    if (!(a >= 45 && a <= 135)) return false;
   }
   const top = dist(q.tl, q.tr), bottom = dist(q.bl, q.br), left = dist(q.tl, q.bl), right = dist(q.tr, q.br);
   if (Math.min(top, bottom) < 0.55 * Math.max(top, bottom)) return false;

@@ -28,17 +28,18 @@ const MAX_LINES = 36;
 // not shadow it.
 const SPACING_TH = 4;
 const SPACING_RHO = 8;
-// Under strong keystone two opposite sides lie up to about 16° apart, plus the 1° bins.
+// Under strong keystone two opposite sides lie up to about 16° apart, plus the 1° bins, and a
+// corner of a sheet seen obliquely closes to about 50°.
 const PARALLEL_THR = 20;
-const PERP_LO = 60;
+const PERP_LO = 45;
 const FRAME_SLACK = 0.12;
 // A till receipt covering 9% of the frame has short sides of about a fifth of the frame's short
 // side; the floors sit below that.
 const SIDE_FLOOR = 0.1;
 const AREA_LO = 0.05;
 const AREA_HI = 0.985;
-const ANGLE_LO = 55;
-const ANGLE_HI = 125;
+const ANGLE_LO = 45;
+const ANGLE_HI = 135;
 
 const COS = new Float64Array(180);
 const SIN = new Float64Array(180);
@@ -150,6 +151,9 @@ export function houghLines(gray: Uint8Array, w: number, h: number): HoughLine[] 
     for (let c = 1; c < RW - 1; c++) {
       const v = acc[row + c];
       if (v < voteThr) continue;
+      // Most cells above the floor lie on the flank of a peak: a larger neighbour in the same
+      // row settles it before the whole window is read.
+      if (acc[row + c - 1] > v || acc[row + c + 1] > v) continue;
       let isPeak = true;
       const c0 = Math.max(0, c - 8), c1 = Math.min(RW - 1, c + 8);
       for (let dt = -3; dt <= 3 && isPeak; dt++) {

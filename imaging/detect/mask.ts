@@ -57,23 +57,27 @@ function detect(work: Raster): Quad | null {
   // Two readings of the component: its row and column ends fitted robustly, and its hull cut
   // down to four corners (which holds for a sheet turned so far that one list of ends runs along
   // two sides). The better supported plausible one is kept.
+  const toAnalysis = (p: PixelPoint) => ({ x: (p.x + 0.5) * s - 0.5, y: (p.y + 0.5) * s - 0.5 });
+  const mapQ = (q: Quad, f: (p: PixelPoint) => PixelPoint): Quad => ({ tl: f(q.tl), tr: f(q.tr), br: f(q.br), bl: f(q.bl) });
   let best: Quad | null = null, bestScore = -Infinity;
-  for (const q of [quadFromEnds(mask, w, h), quadFromHull(mask, w, h)]) {
-    if (!q || !quadOk(q, w, h)) continue;
+  for (const raw of [quadFromEnds(mask, w, h), quadFromHull(mask, w, h)]) {
+    if (!raw || !quadOk(raw, w, h)) continue;
+    // Each side fitted to the paper's edge in the work image first: the hull's corners and the
+    // fitted ends may sit a few pixels off it.
+    const fitted = fitQuadToEdges(work, mapQ(raw, toWork), Math.max(4, 6 * k));
+    const q = mapQ(fitted, toAnalysis);
+    if (!quadOk(q, w, h)) continue;
     const ev = quadEvidence(pl, q);
     onFrameSides(q, w, h, ev);
     if (!edgesHold(ev) || !paperInside(luma, w, h, [q.tl, q.tr, q.br, q.bl])) continue;
     const score = ev.reduce((a, e) => a + e.support, 0);
-    if (score > bestScore) { best = q; bestScore = score; }
+    if (score > bestScore) { best = fitted; bestScore = score; }
   }
-  if (!best) return null;
-  const found = { tl: toWork(best.tl), tr: toWork(best.tr), br: toWork(best.br), bl: toWork(best.bl) };
-  const fitted = fitQuadToEdges(work, found, Math.max(4, 6 * k));
-  return plausibleSheet(fitted) ? fitted : found;
+  return best;
 }
 
 /** Frame, side, area and shape tests of a quad in analysis pixels. */
-function quadOk(q: Quad, w: number, h: number): boolean {
+export function quadOk(q: Quad, w: number, h: number): boolean {
   const corners = [q.tl, q.tr, q.br, q.bl];
   for (const p of corners) {
     if (!Number.isFinite(p.x) || !Number.isFinite(p.y)) return false;
@@ -115,7 +119,7 @@ function trimmedFit(pts: PixelPoint[], fit: (p: PixelPoint[]) => LineFit | null,
 }
 
 /** The outermost paper pixel of every long enough row and column, each side fitted robustly. */
-function quadFromEnds(mask: Uint8Array, w: number, h: number): Quad | null {
+export function quadFromEnds(mask: Uint8Array, w: number, h: number): Quad | null {
   const shortSide = Math.min(w, h);
   const left: PixelPoint[] = [], right: PixelPoint[] = [], top: PixelPoint[] = [], bottom: PixelPoint[] = [];
   const rowSpan = Math.ceil(ROW_SPAN * shortSide);
@@ -149,7 +153,7 @@ function quadFromEnds(mask: Uint8Array, w: number, h: number): Quad | null {
 }
 
 /** The convex hull of the component's row ends cut down to its four corners, labelled by position. */
-function quadFromHull(mask: Uint8Array, w: number, h: number): Quad | null {
+export function quadFromHull(mask: Uint8Array, w: number, h: number): Quad | null {
   const pts: PixelPoint[] = [];
   for (let y = 0; y < h; y++) {
     const row = y * w;
@@ -198,7 +202,7 @@ function convexHull(points: PixelPoint[]): PixelPoint[] {
 }
 
 /** Clears every mask pixel outside the largest 4-connected component; false when it is too small. */
-function keepLargestComponent(mask: Uint8Array, w: number, h: number): boolean {
+export function keepLargestComponent(mask: Uint8Array, w: number, h: number): boolean {
   const n = w * h;
   const label = new Int32Array(n);
   const stack = new Int32Array(n);
