@@ -13,7 +13,7 @@ export interface GrayPlane {
 }
 
 export interface SideEvidence {
-  /** Share of the positions along the side where the paper side is at least STEP_MIN brighter. */
+  /** Share of the positions along the side where the paper side is at least STEP_MIN brighter, in a sharp step. */
   support: number;
   /** Median step across the side, inside minus outside. */
   step: number;
@@ -22,6 +22,10 @@ export interface SideEvidence {
 const POSITIONS = 24;
 const STEP_MIN = 8;
 const OFFSET = 3;
+// A paper edge is a step: the change across ±3 px is most of the change across ±8 px. The soft
+// rim of a lamp's bright patch is a ramp, whose change keeps growing with the distance.
+const FAR = 8;
+const SHARP = 0.55;
 
 function grayNear(pl: GrayPlane, x: number, y: number): number {
   const ix = Math.round(x), iy = Math.round(y);
@@ -49,7 +53,9 @@ export function sideEvidence(pl: GrayPlane, pA: PixelPoint, pB: PixelPoint, c: P
     if (inV < 0 || outV < 0) continue;
     const st = inV - outV;
     steps.push(st);
-    if (st >= STEP_MIN) good++;
+    if (st < STEP_MIN) continue;
+    const farIn = grayNear(pl, ex + FAR * nx, ey + FAR * ny), farOut = grayNear(pl, ex - FAR * nx, ey - FAR * ny);
+    if (farIn < 0 || farOut < 0 || st >= SHARP * (farIn - farOut)) good++;
   }
   if (steps.length < POSITIONS / 3) return { support: 0, step: 0 };
   steps.sort((a, b) => a - b);

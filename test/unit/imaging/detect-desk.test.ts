@@ -77,6 +77,13 @@ describe('detectDocumentQuad on hard desk photos', () => {
     },
   );
 
+  it("takes no lamp's bright patch on cloth for a sheet, whatever the patch's soft rim steps by", () => {
+    // Its rim brightens by about 9 levels across 6 px: a ramp, not the step of a paper edge.
+    const s = deskScene({ width: 1920, height: 1440, desk: 'cloth', kind: 'blank', seed: 2035, lamp: true });
+    expect(detectDocumentQuad(s.image)).toBeNull();
+    expect(detectQuadHough(s.image)).toBeNull();
+  });
+
   it('is not pulled towards a bright object beside the sheet', () => {
     // A turned sheet on a dark desk with a bright box touching the rows of its right side.
     const img = flatRaster(1280, 960, [45, 40, 38]);
