@@ -45,20 +45,35 @@ function detect(work: Raster): Quad | null {
   const w = canvas.width, h = canvas.height;
   const luma = lumaPlane(canvas.data, w, h);
   const thr = otsuThreshold(luma, w * h);
+  const found = detectAt(work, s, luma, w, h, thr);
+  if (found === 'fills') return null;
+  if (found) return found;
+  // A lit grey desk falls partly into the bright class with the paper: the bright class split
+  // once more separates the paper from it.
+  const upper: number[] = [];
+  for (let i = 0; i < luma.length; i++) if (luma[i] > thr) upper.push(luma[i]);
+  if (upper.length < COMPONENT_MIN * w * h) return null;
+  const thr2 = otsuThreshold(upper, upper.length);
+  const again = thr2 > thr ? detectAt(work, s, luma, w, h, thr2) : null;
+  return again === 'fills' ? null : again;
+}
+
+/** The sheet of the mask at one threshold; 'fills' when the paper fills the frame. */
+function detectAt(work: Raster, s: number, luma: Uint8Array, w: number, h: number, thr: number): Quad | null | 'fills' {
   const mask = new Uint8Array(w * h);
   for (let i = 0; i < mask.length; i++) mask[i] = luma[i] > thr ? 1 : 0;
 
-  if (framePaperShare(mask, w, h)) return null;
+  if (framePaperShare(mask, w, h)) return 'fills';
   if (!keepLargestComponent(mask, w, h)) return null;
 
   const pl: GrayPlane = { w, h, gray: luma };
   const k = 1 / s;
   const toWork = (p: PixelPoint) => ({ x: (p.x + 0.5) * k - 0.5, y: (p.y + 0.5) * k - 0.5 });
+  const toAnalysis = (p: PixelPoint) => ({ x: (p.x + 0.5) * s - 0.5, y: (p.y + 0.5) * s - 0.5 });
+  const mapQ = (q: Quad, f: (p: PixelPoint) => PixelPoint): Quad => ({ tl: f(q.tl), tr: f(q.tr), br: f(q.br), bl: f(q.bl) });
   // Two readings of the component: its row and column ends fitted robustly, and its hull cut
   // down to four corners (which holds for a sheet turned so far that one list of ends runs along
   // two sides). The better supported plausible one is kept.
-  const toAnalysis = (p: PixelPoint) => ({ x: (p.x + 0.5) * s - 0.5, y: (p.y + 0.5) * s - 0.5 });
-  const mapQ = (q: Quad, f: (p: PixelPoint) => PixelPoint): Quad => ({ tl: f(q.tl), tr: f(q.tr), br: f(q.br), bl: f(q.bl) });
   let best: Quad | null = null, bestScore = -Infinity;
   for (const raw of [quadFromEnds(mask, w, h), quadFromHull(mask, w, h)]) {
     if (!raw || !quadOk(raw, w, h)) continue;
