@@ -70,6 +70,13 @@ describe('detectDocumentQuad on hard desk photos', () => {
     },
   );
 
+  it('finds a receipt on a lit grey desk that the first bright class merges with the desk', () => {
+    const s = scene({ kind: 'receipt', desk: 'grey', seed: 44, turn: 5, keystone: 14, coverage: 0.12, lamp: false });
+    const found = detectDocumentQuad(s.image);
+    expect(found).not.toBeNull();
+    expect(sheetJaccard(found!, truthOf(s))).toBeGreaterThanOrEqual(0.97);
+  });
+
   it.each(DESKS.flatMap((d) => [[d, 31, true], [d, 32, false]] as [Desk, number, boolean][]))(
     'finds no sheet on a blank %s desk (seed %i, lamp %s)',
     (desk, seed, lamp) => {
