@@ -2,6 +2,7 @@
 // out from the desk, judged on a small copy, with its smallest enclosing rectangle. The path
 // without a sheet crops to it; without one it leaves the photo as it is.
 import type { Raster } from '../raster/raster.js';
+import type { Quad } from '../geometry/types.js';
 import { analysisCanvas } from '../raster/resample.js';
 import { otsuThreshold } from '../geometry/otsu.js';
 import { drawAffine } from '../raster/resample.js';
@@ -13,8 +14,24 @@ const MIN_AREA = 0.03;
 const FILLS = 0.92;
 /** The region's share of its enclosing rectangle (a keystoned sheet still fills most of it). */
 const MIN_RECT_FILL = 0.8;
+/** A region this rectangular ends the search over higher thresholds. */
+const GOOD_RECT_FILL = 0.92;
+/** A quadrilateral on the region's outline must cover this share of it to stand for the sheet. */
+const MIN_QUAD_FILL = 0.96;
+/** Outline vertices looked at for that quadrilateral. */
+const MAX_HULL = 160;
+/** Raised thresholds tried between Otsu's level and the brightest 2% of the frame. */
+const RAISES = 4;
+const BRIGHTEST = 0.02;
 /** Paper brighter than the desk around it by at least this many levels of luma. */
 const MIN_CONTRAST = 25;
+/** Each side of the paper must show a step of MIN_STEP levels down to the desk at this share of its points. */
+const MIN_SUPPORT = 0.7;
+const MIN_STEP = 12;
+/** Where that step is looked for: inside up to IN_DEPTH, outside from OUT_NEAR to OUT_FAR analysis pixels. */
+const IN_DEPTH = 3;
+const OUT_NEAR = 4;
+const OUT_FAR = 8;
 /** Print on the paper: pixels this much darker than the paper's mean, at least this share of it. */
 const INK_BELOW = 45;
 const MIN_INK = 0.002;
@@ -37,6 +54,8 @@ export interface PaperRegion {
   threshold: number;
   /** Share of the frame the region covers. */
   share: number;
+  /** Four corners (source pixels, clockwise from the top-left) when a quadrilateral fits the region. */
+  quad: Quad | null;
 }
 
 type Pt = [number, number];
@@ -56,6 +75,55 @@ function hull(pts: Pt[]): Pt[] {
   }
   upper.pop(); lower.pop();
   return lower.concat(upper);
+}
+
+const polyArea = (p: Pt[]) => {
+  let a = 0;
+  for (let i = 0; i < p.length; i++) {
+    const q = p[(i + 1) % p.length];
+    a += p[i][0] * q[1] - q[0] * p[i][1];
+  }
+  return a / 2;
+};
+
+/** The largest quadrilateral on the vertices of a convex polygon, in the polygon's order. */
+function largestQuad(h: Pt[]): Pt[] | null {
+  let v = h;
+  if (v.length > MAX_HULL) {
+    const step = v.length / MAX_HULL;
+    v = Array.from({ length: MAX_HULL }, (_, i) => h[Math.floor(i * step)]);
+  }
+  const n = v.length;
+  if (n < 4) return null;
+  // Twice the area of triangle (a, b, c), signed.
+  const tri = (a: Pt, b: Pt, c: Pt) => (b[0] - a[0]) * (c[1] - a[1]) - (b[1] - a[1]) * (c[0] - a[0]);
+  const sign = polyArea(v) >= 0 ? 1 : -1;
+  let best = -1, pick: number[] | null = null;
+  for (let a = 0; a < n; a++) {
+    for (let c = a + 2; c < n; c++) {
+      if (a === 0 && c === n - 1) continue;
+      let b1 = -1, bArea = -1;
+      for (let b = a + 1; b < c; b++) { const t = sign * tri(v[a], v[b], v[c]); if (t > bArea) { bArea = t; b1 = b; } }
+      let d1 = -1, dArea = -1;
+      for (let d = c + 1; d < n + a; d++) { const dd = d % n; const t = sign * tri(v[c], v[dd], v[a]); if (t > dArea) { dArea = t; d1 = dd; } }
+      if (b1 < 0 || d1 < 0) continue;
+      if (bArea + dArea > best) { best = bArea + dArea; pick = [a, b1, c, d1]; }
+    }
+  }
+  return pick ? pick.map((i) => v[i]) : null;
+}
+
+/** Corners clockwise on screen from the one that starts the side nearest a rightward level. */
+function orderCorners(q: Pt[]): Quad {
+  const pts = polyArea(q) > 0 ? q : [...q].reverse(); // y grows downward: positive is clockwise
+  let start = 0, bestCos = -2;
+  for (let i = 0; i < 4; i++) {
+    const a = pts[i], b = pts[(i + 1) % 4];
+    const cos = (b[0] - a[0]) / Math.hypot(b[0] - a[0], b[1] - a[1]);
+    if (cos > bestCos) { bestCos = cos; start = i; }
+  }
+  const at = (k: number) => ({ x: pts[(start + k) % 4][0], y: pts[(start + k) % 4][1] });
+  return { tl: at(0), tr: at(1), br: at(2), bl: at(3) };
 }
 
 /** The smallest-area rectangle around a convex polygon: one of its sides lies on a polygon edge. */
@@ -78,18 +146,61 @@ function minRect(h: Pt[]): { phi: number; area: number; u0: number; u1: number; 
   return best;
 }
 
-function find(src: Raster): PaperRegion | 'fills' | null {
-  const { canvas, scale } = analysisCanvas(src, SIDE);
-  const { width: w, height: h } = canvas;
-  const n = w * h;
-  const ml = milliLuma(canvas);
-  const lum = new Uint8Array(n);
-  for (let i = 0; i < n; i++) lum[i] = Math.min(255, Math.round(ml[i] / 1000));
-  const t = otsuThreshold(lum, n);
+/**
+ * The least share, over the four sides of a quadrilateral around the region, of the points at
+ * which the paper just inside is brighter than what lies a little way outside by at least
+ * `MIN_STEP` levels. A side drawn through paper (a light gradient cut by the threshold, a box
+ * printed on the sheet) has a small share. Points whose outside falls off the frame are skipped.
+ */
+function sideSupport(lum: Uint8Array, w: number, h: number, q: Pt[], inkCut: number): number {
+  const cx = (q[0][0] + q[1][0] + q[2][0] + q[3][0]) / 4, cy = (q[0][1] + q[1][1] + q[2][1] + q[3][1]) / 4;
+  const at = (x: number, y: number) => {
+    const xi = Math.floor(x), yi = Math.floor(y);
+    return xi < 0 || yi < 0 || xi >= w || yi >= h ? -1 : lum[yi * w + xi];
+  };
+  let least = 1;
+  for (let k = 0; k < 4; k++) {
+    const a = q[k], b = q[(k + 1) % 4];
+    const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
+    if (len < 1) return 0;
+    let nx = -(b[1] - a[1]) / len, ny = (b[0] - a[0]) / len;
+    const mx = (a[0] + b[0]) / 2, my = (a[1] + b[1]) / 2;
+    if (nx * (cx - mx) + ny * (cy - my) > 0) { nx = -nx; ny = -ny; } // outward
+    const samples = Math.max(8, Math.round(len / 3));
+    let valid = 0, pass = 0;
+    for (let j = 1; j < samples; j++) {
+      const t = j / samples, px = a[0] + (b[0] - a[0]) * t, py = a[1] + (b[1] - a[1]) * t;
+      let out = 0, outN = 0;
+      for (let d = OUT_NEAR; d <= OUT_FAR; d++) {
+        const v = at(px + nx * d, py + ny * d);
+        if (v >= 0) { out += v; outN++; }
+      }
+      if (outN === 0) continue;
+      // The paper inside: the brightest of a few points, so that print near the edge does not count.
+      let inside = -1;
+      for (let d = 1; d <= IN_DEPTH; d++) inside = Math.max(inside, at(px - nx * d, py - ny * d));
+      if (inside < 0) continue;
+      valid++;
+      if (inside >= inkCut && inside - out / outN >= MIN_STEP) pass++;
+    }
+    least = Math.min(least, valid ? pass / valid : 1);
+  }
+  return least;
+}
 
-  // Largest 4-connected bright component.
-  const label = new Int32Array(n);
-  const stack = new Int32Array(n);
+interface Candidate {
+  mask: Uint8Array;
+  share: number;
+  fill: number;
+  rect: NonNullable<ReturnType<typeof minRect>>;
+  paperMean: number;
+  four: Pt[] | null;
+}
+
+/** The largest component brighter than `t`, with its holes filled, judged as paper. */
+function candidateAt(lum: Uint8Array, w: number, h: number, t: number, label: Int32Array, stack: Int32Array): Candidate | 'fills' | null {
+  const n = w * h;
+  label.fill(0);
   let bestLabel = 0, bestSize = 0, next = 0;
   for (let s = 0; s < n; s++) {
     if (lum[s] <= t || label[s] !== 0) continue;
@@ -130,12 +241,13 @@ function find(src: Raster): PaperRegion | 'fills' | null {
       if (label[i] === bestLabel) { paperSum += lum[i]; paperN++; }
     } else deskSum += lum[i];
   }
-  const inkCut = paperSum / paperN - INK_BELOW;
-  for (let i = 0; i < n; i++) if (mask[i] && lum[i] < inkCut) ink++;
   const share = area / n;
   if (share > FILLS) return 'fills';
   if (share < MIN_AREA) return null;
-  const contrast = paperSum / paperN - deskSum / (n - area);
+  const paperMean = paperSum / paperN;
+  const inkCut = paperMean - INK_BELOW;
+  for (let i = 0; i < n; i++) if (mask[i] && lum[i] < inkCut) ink++;
+  const contrast = paperMean - deskSum / (n - area);
   if (contrast < MIN_CONTRAST || ink < MIN_INK * area) return null;
 
   const pts: Pt[] = [];
@@ -145,8 +257,48 @@ function find(src: Raster): PaperRegion | 'fills' | null {
     if (x0 < 0) continue;
     pts.push([x0, y], [x0, y + 1], [x1 + 1, y], [x1 + 1, y + 1]);
   }
-  const r = minRect(hull(pts));
-  if (!r || area < MIN_RECT_FILL * r.area) return null;
+  const hl = hull(pts);
+  const rect = minRect(hl);
+  if (!rect) return null;
+  let four = largestQuad(hl);
+  if (four && Math.abs(polyArea(four)) < MIN_QUAD_FILL * area) four = null;
+  // Every side must run along a step from paper down to desk: the quadrilateral's when there is
+  // one, else the enclosing rectangle's.
+  const ux = Math.cos(rect.phi), uy = Math.sin(rect.phi);
+  const corner = (u: number, v: number): Pt => [u * ux - v * uy, u * uy + v * ux];
+  const sides = four ?? [corner(rect.u0, rect.v0), corner(rect.u1, rect.v0), corner(rect.u1, rect.v1), corner(rect.u0, rect.v1)];
+  const support = sideSupport(lum, w, h, sides, inkCut);
+  if (support < MIN_SUPPORT) return null;
+  return { mask, share, fill: area / rect.area, rect, paperMean, four };
+}
+
+function find(src: Raster): PaperRegion | 'fills' | null {
+  const { canvas, scale } = analysisCanvas(src, SIDE);
+  const { width: w, height: h } = canvas;
+  const n = w * h;
+  const ml = milliLuma(canvas);
+  const lum = new Uint8Array(n);
+  for (let i = 0; i < n; i++) lum[i] = Math.min(255, Math.round(ml[i] / 1000));
+  const label = new Int32Array(n);
+  const stack = new Int32Array(n);
+  // Otsu's level first; a lit desk brighter than it joins the paper, so higher levels towards
+  // the paper's own brightness are tried until the region is a clean rectangle.
+  const t0 = otsuThreshold(lum, n);
+  const hist = new Uint32Array(256);
+  for (let i = 0; i < n; i++) hist[lum[i]]++;
+  let top = 255;
+  for (let v = 255, acc = 0; v >= 0; v--) { acc += hist[v]; if (acc >= BRIGHTEST * n) { top = v; break; } }
+  const step = Math.max(0, (top - t0) / (RAISES + 1));
+  let best: Candidate | null = null, bestT = t0;
+  for (let k = 0; k <= RAISES; k++) {
+    const t = Math.round(t0 + k * step);
+    const c = candidateAt(lum, w, h, t, label, stack);
+    if (c === 'fills') { if (k === 0) return 'fills'; continue; }
+    if (c && c.fill >= MIN_RECT_FILL && (!best || c.fill > best.fill)) { best = c; bestT = t; }
+    if ((best && best.fill >= GOOD_RECT_FILL) || step <= 0) break;
+  }
+  if (!best) return null;
+  const r = best.rect;
 
   // The rectangle's side nearest the horizontal gives the levelling turn.
   let phi = (r.phi * 180) / Math.PI;
@@ -159,11 +311,12 @@ function find(src: Raster): PaperRegion | 'fills' | null {
   const odd = (quarter & 1) !== 0;
   const du = r.u1 - r.u0, dv = r.v1 - r.v0;
   return {
-    mask, mw: w, mh: h, scale,
+    mask: best.mask, mw: w, mh: h, scale,
     angle: -phi,
     cx: cx / scale, cy: cy / scale,
     width: (odd ? dv : du) / scale, height: (odd ? du : dv) / scale,
-    threshold: t, share,
+    threshold: bestT, share: best.share,
+    quad: best.four ? orderCorners(best.four.map(([x, y]) => [x / scale, y / scale] as Pt)) : null,
   };
 }
 

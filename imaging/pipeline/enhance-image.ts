@@ -36,6 +36,8 @@ export interface PathOutcome {
 const TRUST_RATIO = 0.12;
 /** Without a sheet outline the print alone says the page lies sideways: only when it is clear. */
 const SIDEWAYS_CLEAR = 2;
+/** How far the print of a cut-out region may run off its outline's level (keystone), degrees. */
+const PRINT_SPAN = 8;
 
 /** The warped sheet of a candidate quad when its middle shows ink; warp failures pass through. */
 export function tryQuad(work: Raster, quad: Quad | null): { warped: Raster; quad: Quad } | null {
@@ -47,7 +49,11 @@ export function tryQuad(work: Raster, quad: Quad | null): { warped: Raster; quad
 /** The sheet path: Hough candidate first, the mask detector's only when that gives nothing usable. */
 export function pathWithQuad(work: Raster): PathOutcome | null {
   const hit = tryQuad(work, detectQuadHough(work)) ?? tryQuad(work, detectDocumentQuad(work));
-  if (!hit) return null;
+  return hit ? sheetOutcome(work, hit) : null;
+}
+
+/** An accepted quad's sheet: its edges refined, its print levelled. */
+function sheetOutcome(work: Raster, hit: { warped: Raster; quad: Quad }): PathOutcome {
   const { quad, warped } = hit;
   const refined = refineQuadEdges(work, quad, warped);
   const angle = estimateDeskew(refined);
@@ -75,8 +81,9 @@ export function trustedTrims(photo: Raster): { trims: SideInsets; trusted: boole
 }
 
 /**
- * The path without a sheet. When a paper region stands out from the desk, the photo is cut to
- * it, turned level and the desk left around it whitened. Otherwise the background trims decide:
+ * The path without a sheet. When a paper region stands out from the desk, a quadrilateral that
+ * fits it is taken as the sheet (warped as on the sheet path); failing that the photo is cut to
+ * the region, turned level and the desk left around it whitened. Otherwise the background trims decide:
  * trusted ones (the paper nearly fills the frame) are cut off after the border background is
  * flooded and the rest is turned level; without them the photo stays as it is, since whitening
  * or turning a frame in which no paper can be told apart only makes it worse.
@@ -85,7 +92,11 @@ export function pathWithoutQuad(photo: Raster, freshWork?: Raster): PathOutcome 
   const work = freshWork ?? toWorkCanvas(photo, WORK_SIDE);
   const f = Math.min(1, WORK_SIDE / Math.max(photo.width, photo.height));
   const reg = findPaperRegion(work);
-  if (reg && reg !== 'fills') return regionOutcome(work, reg, f);
+  if (reg && reg !== 'fills') {
+    // A region with four clean sides is the sheet the detectors missed: warped like theirs.
+    const hit = reg.quad ? tryQuad(work, reg.quad) : null;
+    return hit ? sheetOutcome(work, hit) : regionOutcome(work, reg, f);
+  }
   const { trims, trusted } = trustedTrims(photo);
   if (!trusted) return { raster: work, angle: 0, perspective: false, trimmed: { top: 0, right: 0, bottom: 0, left: 0 }, asIs: true };
   whiteEdgeBackground(work);
@@ -99,7 +110,7 @@ function regionOutcome(work: Raster, reg: PaperRegion, f: number): PathOutcome {
   const margin = 2 / reg.scale;
   let angle = reg.angle;
   let raster = cropToRegion(work, reg, angle, margin);
-  const fine = levelPrint(raster);
+  const fine = levelPrint(raster, PRINT_SPAN);
   if (fine !== 0) {
     angle += fine;
     raster = cropToRegion(work, reg, angle, margin);

@@ -1,7 +1,8 @@
-// The path without a detected sheet: a receipt that stands out from the desk is cut out and
-// levelled, never turned sideways; a desk with no paper on it comes back as it was.
+// The path without a detected sheet: a receipt that stands out from the desk is cut out (warped
+// by the quadrilateral that fits it) and levelled, never turned sideways; a desk with no paper on it comes back as it was.
 import { describe, expect, it } from 'vitest';
 import type { Quad } from '../../../../imaging/geometry/types.js';
+import type { Raster } from '../../../../imaging/raster/raster.js';
 import { finishStages, pathWithoutQuad } from '../../../../imaging/pipeline/index.js';
 import { makeScene, type Background } from '../../../fixtures/scene.js';
 
@@ -18,8 +19,22 @@ function slip(W: number, H: number, share: number, aspect: number, turn: number,
   ) as unknown as Quad;
 }
 
-/** The turn of a quad's top and bottom sides, averaged, in degrees (clockwise positive). */
-const turnOf = (q: Quad) => ((Math.atan2(q.tr.y - q.tl.y, q.tr.x - q.tl.x) + Math.atan2(q.br.y - q.bl.y, q.br.x - q.bl.x)) / 2) * (180 / Math.PI);
+/** The residual slope of the print in degrees: the turn within ±4° at which rows of dark pixels project sharpest. */
+function printSlope(r: Raster): number {
+  const xs: number[] = [], ys: number[] = [];
+  for (let y = 0; y < r.height; y += 2) for (let x = 0; x < r.width; x += 2) if (luma(r.data, (y * r.width + x) * 4) < 110) { xs.push(x); ys.push(y); }
+  const bins = new Float64Array(2 * (r.width + r.height));
+  let best = 0, bestScore = -1;
+  for (let a = -4; a <= 4.001; a += 0.1) {
+    bins.fill(0);
+    const t = Math.tan((a * Math.PI) / 180);
+    for (let i = 0; i < xs.length; i++) bins[Math.round(ys[i] - xs[i] * t) + r.width]++;
+    let sc = 0;
+    for (const b of bins) sc += b * b;
+    if (sc > bestScore) { bestScore = sc; best = a; }
+  }
+  return best;
+}
 
 describe('path without a sheet', () => {
   it.each([
@@ -40,8 +55,8 @@ describe('path without a sheet', () => {
       // Upright: the slip stands tall and was not given a quarter turn.
       expect(done.turned).toBe(false);
       expect(r.height / r.width).toBeGreaterThan(0.8 * aspect);
-      // Level: the turn applied undoes the slip's turn.
-      expect(Math.abs(done.deskewAngle + turnOf(quad))).toBeLessThanOrEqual(0.5);
+      // Level: its lines of print run straight across.
+      expect(Math.abs(printSlope(r))).toBeLessThanOrEqual(0.5);
       // Cut to the slip, not the whole frame.
       expect((r.width * r.height) / (W * H)).toBeLessThan(share * 1.3);
       // No desk left: hardly any desk-dark pixels along the output's edges.

@@ -209,6 +209,14 @@ describe('path without a sheet', () => {
     expect(log.filter((l) => l.startsWith('objects('))).toEqual(['objects(dark,0.18)']);
   });
 
+  it('takes a quadrilateral that fits the paper region as the sheet, warped and refined as on the sheet path', async () => {
+    plan.region = { angle: 10, cx: 600, cy: 450, width: 300, height: 700, scale: 0.5, threshold: 160, share: 0.3, quad: quad(77) } as unknown as Record<string, number>;
+    const r = await enhanceImage('data:,x');
+    expect(log.slice(2, 6)).toEqual(['region(1200x900)', 'warp(77,inset 0.025)', 'refine(77,warped)', 'deskew(refined)']);
+    expect(r.perspective).toBe(true);
+    expect(log).toContain('objects(dark,0.12)');
+  });
+
   it('with paper filling the frame goes by the trusted trims', async () => {
     plan.region = 'fills';
     plan.trim = { top: 10, right: 10, bottom: 10, left: 10 };
