@@ -92,6 +92,7 @@ async function main(): Promise<void> {
       llmModel: 'qwen3-vl-plus',
       llmApiKey: 'sk-bench',
       initialPassword: 'x',
+      legacyPasswordPrefix: '',
       updateBaseUrl: '',
       updatePublisher: '',
       browser: '',

@@ -243,110 +243,168 @@ export interface ReadyUpdate {
 // ---------------------------------------------------------------- operations
 
 /**
- * Every request/response operation: `[arguments, answer]`. The service's handler table and the
- * screens' client are both derived from this one map.
+ * One request/response operation in `OPERATIONS`. Its signature lives in the type alone
+ * (`op<[arguments], answer>()`); the value only carries whether it answers before login.
  */
-export interface Operations {
-  // application and window
-  getVersion: [[], string];
-  getDataPaths: [[], DataPaths];
-  openPath: [[path: string], string];
-  windowMinimize: [[], void];
-  windowMaximize: [[], void];
-  windowClose: [[], void];
-  silentPrint: [[], boolean];
-  // attachments
-  saveImage: [[payload: SaveImagePayload], AttachmentRow];
-  listStagingAttachments: [[], AttachmentRow[]];
-  removeAttachment: [[id: number, removeFile?: boolean], void];
-  // settings
-  getSetting: [[key: string], string];
-  setSetting: [[key: string, value: string], void];
-  // recognition
-  getLlmConfig: [[], LlmConfig];
-  testLlmConnection: [[], ConnectionTestResult];
-  recognize: [[attachmentIds: number[], qrMap?: QrMap], RecognitionResult[]];
-  // dictionaries
-  listPeople: [[], PersonRow[]];
-  createPerson: [[name: string, remark?: string], PersonRow];
-  updatePerson: [[id: number, fields: { name?: string; remark?: string; active?: number | boolean }], void];
-  deletePerson: [[id: number], void];
-  listDepartments: [[], DepartmentRow[]];
-  createDepartment: [[name: string, remark?: string], DepartmentRow];
-  updateDepartment: [[id: number, fields: { name?: string; remark?: string }], void];
-  deleteDepartment: [[id: number], void];
-  listCategories: [[], CategoryRow[]];
-  createCategory: [[name: string, remark?: string], CategoryRow];
-  updateCategory: [[id: number, fields: { name?: string; remark?: string; sort_order?: number }], void];
-  deleteCategory: [[id: number], void];
-  listAliases: [[], CategoryAliasRow[]];
-  addAlias: [[categoryId: number, alias: string], void];
-  removeAlias: [[aliasId: number], void];
-  resolveCategory: [[name: string], number | null];
-  // records
-  saveRecord: [[input: RecordInput], ReimbursementRow];
-  queryRecords: [[query: RecordQuery], RecordQueryResult];
-  previewOrderNo: [[], string];
-  getRecord: [[id: number], ReimbursementRow | null];
-  listRecordAttachments: [[recordId: number], AttachmentRow[]];
-  updateRecord: [[id: number, input: RecordInput], void];
-  deleteRecord: [[id: number, removeFiles?: boolean], void];
-  checkDuplicate: [[code: string, number: string, receiptType: string, excludeId?: number], DuplicateResult];
-  // statistics and export
-  statsByMonth: [[year: number | string], StatsRow[]];
-  statsByType: [[range: DateRange], StatsRow[]];
-  statsByCategory: [[range: DateRange], StatsRow[]];
-  statsByPerson: [[range: DateRange], StatsRow[]];
-  exportRecords: [[query: ExportQuery], ExportResult | null];
-  // backup and restore
-  createBackup: [[], BackupResult | null];
-  restoreBackup: [[], 'restarting' | null];
-  // update
-  updateCheck: [[], UpdateInfo | null];
-  updateReadyStatus: [[], ReadyUpdate | null];
-  updateDownload: [[url: string], string];
-  updateInstall: [[exePath: string], boolean];
-  // login
-  authLogin: [[password?: string], boolean];
-  authHasCustomPassword: [[], boolean];
-  authChangePassword: [[oldPassword: string, newPassword: string], void];
+export interface OpSpec<A extends unknown[], R> {
+  /** Answers before a successful login on the current page. */
+  readonly open?: true;
+  /** Type only, never set at run time. */
+  readonly signature?: (...args: A) => R;
 }
 
-export type OpName = keyof Operations;
+const op = <A extends unknown[], R>(flags: { open?: true } = {}): OpSpec<A, R> => flags;
+/** Marks an operation that answers before a successful login. */
+const OPEN = { open: true } as const;
+
+/**
+ * Every request/response operation, grouped by capability, each declared once: the group name is
+ * the service folder holding its handlers (`service/<group>/handlers.ts`), and the groups stand in
+ * the order the service registers them at start. The flat map, the name lists, the screens'
+ * `QvkApi` and the service's handler tables are all derived from this one declaration.
+ */
+export const OPERATIONS = {
+  app: {
+    getVersion: op<[], string>(OPEN),
+    getDataPaths: op<[], DataPaths>(),
+    openPath: op<[path: string], string>(),
+    windowMinimize: op<[], void>(OPEN),
+    windowMaximize: op<[], void>(OPEN),
+    windowClose: op<[], void>(OPEN),
+    silentPrint: op<[], boolean>(),
+  },
+  attachments: {
+    saveImage: op<[payload: SaveImagePayload], AttachmentRow>(),
+    listStagingAttachments: op<[], AttachmentRow[]>(),
+    removeAttachment: op<[id: number, removeFile?: boolean], void>(),
+  },
+  settings: {
+    getSetting: op<[key: string], string>(),
+    setSetting: op<[key: string, value: string], void>(),
+  },
+  recognition: {
+    getLlmConfig: op<[], LlmConfig>(),
+    testLlmConnection: op<[], ConnectionTestResult>(),
+    recognize: op<[attachmentIds: number[], qrMap?: QrMap], RecognitionResult[]>(),
+  },
+  dictionaries: {
+    listPeople: op<[], PersonRow[]>(),
+    createPerson: op<[name: string, remark?: string], PersonRow>(),
+    updatePerson: op<[id: number, fields: { name?: string; remark?: string; active?: number | boolean }], void>(),
+    deletePerson: op<[id: number], void>(),
+    listDepartments: op<[], DepartmentRow[]>(),
+    createDepartment: op<[name: string, remark?: string], DepartmentRow>(),
+    updateDepartment: op<[id: number, fields: { name?: string; remark?: string }], void>(),
+    deleteDepartment: op<[id: number], void>(),
+    listCategories: op<[], CategoryRow[]>(),
+    createCategory: op<[name: string, remark?: string], CategoryRow>(),
+    updateCategory: op<[id: number, fields: { name?: string; remark?: string; sort_order?: number }], void>(),
+    deleteCategory: op<[id: number], void>(),
+    listAliases: op<[], CategoryAliasRow[]>(),
+    addAlias: op<[categoryId: number, alias: string], void>(),
+    removeAlias: op<[aliasId: number], void>(),
+    resolveCategory: op<[name: string], number | null>(),
+  },
+  records: {
+    saveRecord: op<[input: RecordInput], ReimbursementRow>(),
+    queryRecords: op<[query: RecordQuery], RecordQueryResult>(),
+    previewOrderNo: op<[], string>(),
+    getRecord: op<[id: number], ReimbursementRow | null>(),
+    listRecordAttachments: op<[recordId: number], AttachmentRow[]>(),
+    updateRecord: op<[id: number, input: RecordInput], void>(),
+    deleteRecord: op<[id: number, removeFiles?: boolean], void>(),
+    checkDuplicate: op<[code: string, number: string, receiptType: string, excludeId?: number], DuplicateResult>(),
+  },
+  // The export is registered with the statistics; its workbook is written by service/export/.
+  stats: {
+    statsByMonth: op<[year: number | string], StatsRow[]>(),
+    statsByType: op<[range: DateRange], StatsRow[]>(),
+    statsByCategory: op<[range: DateRange], StatsRow[]>(),
+    statsByPerson: op<[range: DateRange], StatsRow[]>(),
+    exportRecords: op<[query: ExportQuery], ExportResult | null>(),
+  },
+  backup: {
+    createBackup: op<[], BackupResult | null>(),
+    restoreBackup: op<[], 'restarting' | null>(),
+  },
+  update: {
+    updateCheck: op<[], UpdateInfo | null>(),
+    updateReadyStatus: op<[], ReadyUpdate | null>(),
+    updateDownload: op<[url: string], string>(),
+    updateInstall: op<[exePath: string], boolean>(),
+  },
+  auth: {
+    authLogin: op<[password?: string], boolean>(OPEN),
+    authHasCustomPassword: op<[], boolean>(),
+    authChangePassword: op<[oldPassword: string, newPassword: string], void>(),
+  },
+} as const satisfies Record<string, Record<string, OpSpec<never, unknown>>>;
+
+type Declared = typeof OPERATIONS;
+export type GroupName = keyof Declared;
+export type OpName = { [G in GroupName]: keyof Declared[G] & string }[GroupName];
+/** The operation names of one group. */
+export type GroupOpName<G extends GroupName> = Extract<OpName, keyof Declared[G]>;
+/** The group that declares an operation. */
+export type GroupOf<K extends OpName> = { [G in GroupName]: K extends GroupOpName<G> ? G : never }[GroupName];
+
+type SpecOf<K extends OpName> = Declared[GroupOf<K>][K & keyof Declared[GroupOf<K>]];
+type SignatureOf<S> = S extends OpSpec<infer A, infer R> ? [A, R] : never;
+
+/** Every operation: `[arguments, answer]`. */
+export type Operations = { [K in OpName]: SignatureOf<SpecOf<K>> };
 export type OpArgs<K extends OpName> = Operations[K][0];
 export type OpResult<K extends OpName> = Operations[K][1];
 
-/** The groups in the order the service registers them at start. */
-export const OPERATION_GROUPS = {
-  app: ['getVersion', 'getDataPaths', 'openPath', 'windowMinimize', 'windowMaximize', 'windowClose', 'silentPrint'],
-  attachments: ['saveImage', 'listStagingAttachments', 'removeAttachment'],
-  settings: ['getSetting', 'setSetting'],
-  llm: ['getLlmConfig', 'testLlmConnection', 'recognize'],
-  dictionaries: [
-    'listPeople', 'createPerson', 'updatePerson', 'deletePerson',
-    'listDepartments', 'createDepartment', 'updateDepartment', 'deleteDepartment',
-    'listCategories', 'createCategory', 'updateCategory', 'deleteCategory',
-    'listAliases', 'addAlias', 'removeAlias', 'resolveCategory',
-  ],
-  records: ['saveRecord', 'queryRecords', 'previewOrderNo', 'getRecord', 'listRecordAttachments', 'updateRecord', 'deleteRecord', 'checkDuplicate'],
-  stats: ['statsByMonth', 'statsByType', 'statsByCategory', 'statsByPerson', 'exportRecords'],
-  backup: ['createBackup', 'restoreBackup'],
-  update: ['updateCheck', 'updateReadyStatus', 'updateDownload', 'updateInstall'],
-  auth: ['authLogin', 'authHasCustomPassword', 'authChangePassword'],
-} as const satisfies Record<string, readonly OpName[]>;
+// An operation named in two groups stops the build here, naming it.
+type InOtherGroups<G extends GroupName> = GroupOpName<G> & { [H in Exclude<GroupName, G>]: GroupOpName<H> }[Exclude<GroupName, G>];
+type MustBeNever<T extends never> = T;
+export type DuplicateOperations = MustBeNever<{ [G in GroupName]: InOtherGroups<G> }[GroupName]>;
+
+/** The group names in the order the service registers them at start. */
+export const GROUP_NAMES = Object.freeze(Object.keys(OPERATIONS) as GroupName[]);
+
+/** Each group's operation names, in declaration order. */
+export const OPERATION_GROUPS = Object.freeze(
+  Object.fromEntries(GROUP_NAMES.map((g) => [g, Object.freeze(Object.keys(OPERATIONS[g]))])),
+) as { readonly [G in GroupName]: readonly GroupOpName<G>[] };
+
+/** Every operation name, group by group. */
+export const OPERATION_NAMES: readonly OpName[] = Object.freeze(GROUP_NAMES.flatMap((g) => OPERATION_GROUPS[g]));
 
 /** Operations that answer before a successful login on the current page. */
-export const UNGATED_OPERATIONS: readonly OpName[] = ['getVersion', 'authLogin', 'windowMinimize', 'windowMaximize', 'windowClose'];
+export const UNGATED_OPERATIONS: readonly OpName[] = Object.freeze(
+  GROUP_NAMES.flatMap((g) => OPERATION_GROUPS[g].filter((k) => (OPERATIONS[g] as Record<string, OpSpec<never, unknown>>)[k].open)),
+);
 
 // ---------------------------------------------------------------- notifications
 
-export interface Notifications {
-  /** A whole percentage 0..99 of a download started by `updateDownload`, to the calling window. */
-  updateProgress: number;
-  /** A downloaded update waiting to be installed, to every window. */
-  updateReady: ReadyUpdate;
+/** One notification the service pushes to the screens; its payload lives in the type alone. */
+export interface NotificationSpec<P> {
+  /** Type only, never set at run time. */
+  readonly payload?: P;
 }
-export type NotificationName = keyof Notifications;
+const notification = <P>(): NotificationSpec<P> => ({});
+
+/** Every notification, declared once; the screens subscribe with `on<Name>` (`onUpdateProgress`). */
+export const NOTIFICATIONS = {
+  /** A whole percentage 0..99 of a download started by `updateDownload`, to the calling window. */
+  updateProgress: notification<number>(),
+  /** A downloaded update waiting to be installed, to every window. */
+  updateReady: notification<ReadyUpdate>(),
+} as const;
+
+export type NotificationName = keyof typeof NOTIFICATIONS;
+export type Notifications = {
+  [N in NotificationName]: (typeof NOTIFICATIONS)[N] extends NotificationSpec<infer P> ? P : never;
+};
+export const NOTIFICATION_NAMES = Object.freeze(Object.keys(NOTIFICATIONS) as NotificationName[]);
+
+/** The page object's method that subscribes to a notification. */
+export type SubscriberName<N extends NotificationName> = `on${Capitalize<N>}`;
+export function subscriberName<N extends NotificationName>(name: N): SubscriberName<N> {
+  return `on${name.charAt(0).toUpperCase()}${name.slice(1)}` as SubscriberName<N>;
+}
 
 // ---------------------------------------------------------------- the screens' page object
 
@@ -357,15 +415,21 @@ export function attachmentUrl(id: number): string {
   return `${APP_ORIGIN}/attachment/att-${id}/view`;
 }
 
+/** Subscribes to one notification; answers the function that ends this subscription. */
+export type Subscribe<P> = (cb: (payload: P) => void) => () => void;
+
 export type QvkApi = {
   [K in OpName]: (...args: OpArgs<K>) => Promise<OpResult<K>>;
 } & {
   getAttachmentUrl(id: number): string;
-  onUpdateProgress(cb: (percent: number) => void): () => void;
-  onUpdateReady(cb: (ready: ReadyUpdate) => void): () => void;
+} & {
+  [N in NotificationName as SubscriberName<N>]: Subscribe<Notifications[N]>;
 };
 
 /** Service-side handler table: every operation must have one (a missing one is a compile error). */
 export type HandlerTable<Ctx> = {
   [K in OpName]: (ctx: Ctx, ...args: OpArgs<K>) => OpResult<K> | Promise<OpResult<K>>;
 };
+
+/** The handlers of one group. */
+export type GroupHandlerTable<Ctx, G extends GroupName> = Pick<HandlerTable<Ctx>, GroupOpName<G>>;

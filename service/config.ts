@@ -9,6 +9,8 @@ export interface InstallConfig {
   llmModel: string;
   llmApiKey: string;
   initialPassword: string;
+  /** The fixed 10-character prefix of the earlier version's password hash; empty: none. */
+  legacyPasswordPrefix: string;
   updateBaseUrl: string;
   /** Signer name the update client accepts for a downloaded installer. */
   updatePublisher: string;
@@ -16,13 +18,14 @@ export interface InstallConfig {
   browser: string;
 }
 
-const KEYS: (keyof InstallConfig)[] = ['llmBaseUrl', 'llmModel', 'llmApiKey', 'initialPassword', 'updateBaseUrl', 'updatePublisher', 'browser'];
+const KEYS: (keyof InstallConfig)[] = ['llmBaseUrl', 'llmModel', 'llmApiKey', 'initialPassword', 'legacyPasswordPrefix', 'updateBaseUrl', 'updatePublisher', 'browser'];
 
 const ENV: Partial<Record<keyof InstallConfig, string>> = {
   llmBaseUrl: 'QVK_LLM_BASE_URL',
   llmModel: 'QVK_LLM_MODEL',
   llmApiKey: 'QVK_LLM_API_KEY',
   initialPassword: 'QVK_INITIAL_PASSWORD',
+  legacyPasswordPrefix: 'QVK_LEGACY_PASSWORD_PREFIX',
   updateBaseUrl: 'QVK_UPDATE_BASE_URL',
   browser: 'QVK_BROWSER',
 };
@@ -65,6 +68,9 @@ export function loadConfig(userDir?: string, env: NodeJS.ProcessEnv = process.en
 /** Start-up check: problems that make the installation unusable. */
 export function validateConfig(c: InstallConfig): void {
   if (!c.initialPassword) throw new Error('安装配置错误：初始密码（initialPassword）不能为空');
+  if (c.legacyPasswordPrefix !== '' && !/^[\x20-\x7e]{10}$/.test(c.legacyPasswordPrefix)) {
+    throw new Error('安装配置错误：旧版密码前缀（legacyPasswordPrefix）须为 10 个 ASCII 字符');
+  }
 }
 
 /** True for 127.0.0.0/8, ::1 and localhost. */

@@ -1,6 +1,6 @@
 // What every group of operations is built from, and the typed shape of a group's handlers.
 import type Database from 'better-sqlite3';
-import type { HandlerTable, OPERATION_GROUPS } from '../common/contract.js';
+import type { GroupHandlerTable, GroupName } from '../common/contract.js';
 import type { InstallConfig } from './config.js';
 import type { AppPaths } from './paths.js';
 import type { Shell } from './shell/types.js';
@@ -10,8 +10,8 @@ export interface CallContext {
   pageId: string;
 }
 
-export type GroupName = keyof typeof OPERATION_GROUPS;
-export type GroupHandlers<G extends GroupName> = Pick<HandlerTable<CallContext>, (typeof OPERATION_GROUPS)[G][number]>;
+export type { GroupName };
+export type GroupHandlers<G extends GroupName> = GroupHandlerTable<CallContext, G>;
 
 export interface ServiceDeps {
   paths: AppPaths;

@@ -1,6 +1,6 @@
 // Registration of the operation groups in their fixed order, dispatch of the screens' calls,
 // the per-page login gate and failure delivery.
-import { OPERATION_GROUPS, UNGATED_OPERATIONS, type OpName } from '../common/contract.js';
+import { GROUP_NAMES, OPERATION_GROUPS, UNGATED_OPERATIONS, type OpName } from '../common/contract.js';
 import { appHandlers } from './app/handlers.js';
 import { answerAttachmentRequest } from './attachments/address.js';
 import { attachmentHandlers } from './attachments/handlers.js';
@@ -25,7 +25,7 @@ export const GROUP_FACTORIES: GroupFactories = {
   app: appHandlers,
   attachments: attachmentHandlers,
   settings: settingsHandlers,
-  llm: llmHandlers,
+  recognition: llmHandlers,
   dictionaries: dictionaryHandlers,
   records: recordHandlers,
   stats: statsHandlers,
@@ -38,6 +38,14 @@ export const GROUP_FACTORIES: GroupFactories = {
 export const ATTACHMENT_ADDRESS = 'attachment-address';
 
 const UNGATED = new Set<string>(UNGATED_OPERATIONS);
+
+function loginRequired(): ServedResponse {
+  return {
+    status: 403,
+    headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' },
+    body: Buffer.from(LOGIN_REQUIRED),
+  };
+}
 
 function toDelivered(e: unknown): Error {
   // Only the message text crosses to the screens, unchanged.
@@ -117,14 +125,15 @@ export interface RegisterOptions {
 
 /**
  * Registers, in this order: the application-and-window group, the attachment-address answerer, then
- * every other group in the order of OPERATION_GROUPS. Any failure here is a start-up failure.
+ * every other group in the order of GROUP_NAMES. Any failure here is a start-up failure.
  */
 export function registerAll(rpc: Rpc, shell: Shell, deps: ServiceDeps, opts: RegisterOptions = {}): void {
   const factories = opts.factories ?? GROUP_FACTORIES;
   const answer = opts.answerAttachment ?? answerAttachmentRequest;
   const add = <G extends GroupName>(g: G) => rpc.addGroup(g, factories[g](deps));
   add('app');
-  shell.serve('/attachment/', (url) => answer(deps, url));
+  // Like the operations, the images answer only a page whose current document has logged in.
+  shell.serve('/attachment/', (url, pageId) => (rpc.isLoggedIn(pageId) ? answer(deps, url) : Promise.resolve(loginRequired())));
   rpc.addStep(ATTACHMENT_ADDRESS);
-  for (const g of Object.keys(OPERATION_GROUPS) as GroupName[]) if (g !== 'app') add(g);
+  for (const g of GROUP_NAMES) if (g !== 'app') add(g);
 }

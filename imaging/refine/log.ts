@@ -2,7 +2,6 @@
 // it to an array on the global object; nothing reads it.
 
 declare global {
-  // eslint-disable-next-line no-var
   var __refineLog: unknown;
 }
 

@@ -3,7 +3,7 @@
 // (the attachment address) are loaded by the worker from the app's own origin.
 import { parseDataUrl } from '../codec/data-url.js';
 import { fallbackResult, type EnhanceResult } from '../pipeline/result.js';
-import type { ImageSource, WorkerRequest, WorkerResponse, WorkerValue } from './protocol.js';
+import type { ImageSource, WorkerAnswer, WorkerArgs, WorkerOp, WorkerRequest, WorkerRequestOf, WorkerResponse, WorkerValue } from './protocol.js';
 
 /** What the client needs of a Worker; a seam for tests. */
 export interface WorkerLike {
@@ -58,13 +58,16 @@ export function createImagingClient(factory: WorkerFactory = defaultFactory): Im
     return w;
   };
 
-  const call = (req: Omit<WorkerRequest, 'id'>): Promise<WorkerValue> =>
+  // The worker answers each operation with its declared type; the checks at each use below
+  // still guard what crossed the thread.
+  const call = <K extends WorkerOp>(op: K, args: WorkerArgs<K>): Promise<WorkerAnswer<K>> =>
     new Promise((resolve, reject) => {
       const id = nextId++;
-      pending.set(id, { resolve, reject });
-      const transfer = 'bytes' in req.source ? [req.source.bytes] : [];
+      pending.set(id, { resolve: resolve as Pending['resolve'], reject });
+      const transfer = 'bytes' in args.source ? [args.source.bytes] : [];
+      const req: WorkerRequestOf<K> = { id, op, ...args };
       try {
-        get().postMessage({ ...req, id } as WorkerRequest, transfer);
+        get().postMessage(req as WorkerRequest, transfer);
       } catch (err) {
         pending.delete(id);
         reject(err instanceof Error ? err : new Error(String(err)));
@@ -89,20 +92,20 @@ export function createImagingClient(factory: WorkerFactory = defaultFactory): Im
   return {
     async enhanceImage(dataUrl) {
       try {
-        const value = await call({ op: 'enhance', source: sourceOf(dataUrl) });
+        const value = await call('enhance', { source: sourceOf(dataUrl) });
         return value && typeof value === 'object' ? value : fallbackResult(dataUrl);
       } catch {
         return fallbackResult(dataUrl);
       }
     },
     async rotateQuarter(address, degrees) {
-      const value = await call({ op: 'rotate', source: sourceOf(address), degrees } as Omit<WorkerRequest, 'id'>);
+      const value = await call('rotate', { source: sourceOf(address), degrees });
       if (typeof value !== 'string') throw new Error('图片加载失败');
       return value;
     },
     async decodeInvoiceQr(dataUrl) {
       try {
-        const value = await call({ op: 'qr', source: sourceOf(dataUrl) });
+        const value = await call('qr', { source: sourceOf(dataUrl) });
         return typeof value === 'string' ? value : '';
       } catch {
         return '';

@@ -7,7 +7,7 @@ import { rotateRaster } from '../pipeline/rotate-quarter.js';
 import { decodeQrRaster, setQrWasm } from '../qr/decode.js';
 import { browserQrWasm } from '../qr/wasm-browser.js';
 import { loadSource } from './decode-bytes.js';
-import type { WorkerRequest, WorkerResponse, WorkerValue } from './protocol.js';
+import type { WorkerHandlers, WorkerOp, WorkerRequest, WorkerRequestOf, WorkerResponse, WorkerValue } from './protocol.js';
 
 setImageCodec(browserCodec);
 setQrWasm(browserQrWasm);
@@ -18,26 +18,31 @@ interface WorkerScope {
 }
 const scope = self as unknown as WorkerScope;
 
-async function run(req: WorkerRequest): Promise<WorkerValue> {
-  switch (req.op) {
-    case 'enhance': {
-      let photo;
-      try {
-        photo = await loadSource(req.source);
-      } catch {
-        return null;
-      }
-      return enhancePhoto(photo);
+const handlers: WorkerHandlers = {
+  async enhance({ source }) {
+    let photo;
+    try {
+      photo = await loadSource(source);
+    } catch {
+      return null;
     }
-    case 'rotate':
-      return rotateRaster(await loadSource(req.source), req.degrees);
-    case 'qr':
-      try {
-        return await decodeQrRaster(await loadSource(req.source));
-      } catch {
-        return '';
-      }
-  }
+    return enhancePhoto(photo);
+  },
+  async rotate({ source, degrees }) {
+    return rotateRaster(await loadSource(source), degrees);
+  },
+  async qr({ source }) {
+    try {
+      return await decodeQrRaster(await loadSource(source));
+    } catch {
+      return '';
+    }
+  },
+};
+
+async function run<K extends WorkerOp>(req: WorkerRequestOf<K>): Promise<WorkerValue> {
+  const handler: (args: WorkerRequestOf<K>) => Promise<WorkerValue> = handlers[req.op];
+  return handler(req);
 }
 
 scope.onmessage = (e) => {

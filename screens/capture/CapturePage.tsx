@@ -40,7 +40,7 @@ export function CapturePage() {
 
   useEffect(() => wf.open(), [wf]);
 
-  const groups = useMemo(() => deriveGroups(s), [s.items, s.results, s.savedMap, s.currentBatch, s.nextOrderNo]); // eslint-disable-line react-hooks/exhaustive-deps
+  const groups = useMemo(() => deriveGroups(s), [s.items, s.results, s.savedMap, s.currentBatch, s.nextOrderNo]); // only these fields feed the groups
   const viewed = viewedBill(groups, s.selectedBatch);
   const main = mainResult(viewed, s.results);
   const working = isWorking(s);

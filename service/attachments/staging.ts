@@ -16,7 +16,7 @@ export function clearStagingAttachments(db: Database.Database, paths: Pick<AppPa
   for (const row of rows) {
     deleteAttachment(db, row.id);
     try {
-      removeStoredFile(row.file_path, paths.attachmentsDir);
+      removeStoredFile(row.file_path, paths.attachmentsDir, db);
     } catch (e) {
       log.warn(`staging attachment ${row.id}: file not deleted: ${e instanceof Error ? e.message : String(e)}`);
     }

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { closeSync, fstatSync, fsyncSync, lstatSync, mkdirSync, openSync, unlinkSync, writeSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { AttachmentRow } from '../../common/contract.js';
+import { isNamedByAnyRow } from './shared-file.js';
 import { resolveStoredPath } from './stored-path.js';
 
 type Db = Database.Database;
@@ -122,12 +123,14 @@ export function saveStagingImage(db: Db, attachmentsDir: string, img: StagingIma
 }
 
 /**
- * Deletes the file a stored path names, when that path is accessible. An already missing file is no
- * failure and a folder is never deleted; any other failure is the system's.
+ * Deletes the file a stored path names, when that path is accessible and, given the connection, no
+ * remaining row names the same file. An already missing file is no failure and a folder is never
+ * deleted; any other failure is the system's.
  */
-export function removeStoredFile(filePath: string, attachmentsDir: string): void {
+export function removeStoredFile(filePath: string, attachmentsDir: string, db?: Db): void {
   const path = resolveStoredPath(filePath, attachmentsDir);
   if (path === null) return;
+  if (db && isNamedByAnyRow(db, path, attachmentsDir)) return;
   try {
     if (lstatSync(path).isDirectory()) return;
     unlinkSync(path);
@@ -146,5 +149,5 @@ export function removeAttachment(db: Db, attachmentsDir: string, id: number, rem
   const row = getAttachment(db, id);
   if (!row) return;
   deleteAttachment(db, id);
-  if (removeFile) removeStoredFile(row.file_path, attachmentsDir);
+  if (removeFile) removeStoredFile(row.file_path, attachmentsDir, db);
 }

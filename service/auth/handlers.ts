@@ -1,6 +1,6 @@
 import { getSetting, setSetting } from '../db/index.js';
 import type { GroupHandlers, ServiceDeps } from '../deps.js';
-import { hashPassword, matchesHash, parseStoredHash, sameText } from './password.js';
+import { hashPassword, isLegacyHash, matchesHash, matchesLegacyHash, parseStoredHash, sameText } from './password.js';
 
 export const PASSWORD_KEY = 'login_password_hash';
 export const MIN_PASSWORD_LENGTH = 6;
@@ -27,15 +27,43 @@ export function authHandlers(deps: ServiceDeps, log: { warn(message: string): vo
     return initial !== '' && sameText(password, initial);
   }
 
+  function warnOnce(message: string): void {
+    if (warnedUnsupported) return;
+    warnedUnsupported = true;
+    log.warn(message);
+  }
+
+  /** A right password in the earlier version's form is stored again in ours, unless it changed meanwhile. */
+  async function upgrade(password: string, legacy: string): Promise<void> {
+    try {
+      const hash = await hashPassword(password);
+      const db = deps.db();
+      if (getSetting(db, PASSWORD_KEY) === legacy) setSetting(db, PASSWORD_KEY, hash);
+    } catch (e) {
+      log.warn(`auth: the login password could not be stored in the current form: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
   async function verify(password: string): Promise<boolean> {
     const stored = getSetting(deps.db(), PASSWORD_KEY);
     if (stored === '') return isInitial(password);
+    if (isLegacyHash(stored)) {
+      const prefix = deps.config().legacyPasswordPrefix ?? '';
+      if (prefix === '') {
+        warnOnce(
+          'auth: the stored login password is in the earlier version\'s form (SHA-256 with a fixed prefix) and no prefix is configured; ' +
+            'set legacyPasswordPrefix (or QVK_LEGACY_PASSWORD_PREFIX) to the earlier version\'s 10-character prefix, ' +
+            `or reset the password: close the application and delete the settings row '${PASSWORD_KEY}' (see service/auth/README.md)`,
+        );
+        return false;
+      }
+      if (!matchesLegacyHash(password, prefix, stored)) return false;
+      await upgrade(password, stored);
+      return true;
+    }
     const parsed = parseStoredHash(stored);
     if (!parsed) {
-      if (!warnedUnsupported) {
-        warnedUnsupported = true;
-        log.warn(`auth: the stored login password is in a form this version cannot verify; to reset it, close the application and delete the settings row '${PASSWORD_KEY}'`);
-      }
+      warnOnce(`auth: the stored login password is in a form this version cannot verify; to reset it, close the application and delete the settings row '${PASSWORD_KEY}' (see service/auth/README.md)`);
       return false;
     }
     return matchesHash(password, parsed);

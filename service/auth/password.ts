@@ -1,5 +1,6 @@
 // Stored login password: scrypt with a random salt per password, in one versioned text
-// "scrypt$N$r$p$<salt base64>$<hash base64>".
+// "scrypt$N$r$p$<salt base64>$<hash base64>". Earlier versions stored SHA-256 over a fixed
+// 10-character prefix and the password, as 64 lower-case hex digits; that form is still verified.
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const COST = { N: 16384, r: 8, p: 1 };
@@ -23,7 +24,10 @@ function derive(password: string, salt: Buffer, keylen: number, o: { N: number; 
 
 const B64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
-/** The parts of a stored text in our form, or null for any other text (with bounds on the cost). */
+/**
+ * The parts of a stored text in our form, or null for any other text. Only the cost this service
+ * writes is accepted: a stored value must never choose how much time and memory a login takes.
+ */
 export function parseStoredHash(stored: string): Parsed | null {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
@@ -32,10 +36,10 @@ export function parseStoredHash(stored: string): Parsed | null {
   const N = Number(n);
   const R = Number(r);
   const P = Number(p);
-  if (N < 2 || N > 1 << 20 || (N & (N - 1)) !== 0 || R > 32 || P > 16) return null;
+  if (N !== COST.N || R !== COST.r || P !== COST.p) return null;
   const s = Buffer.from(salt, 'base64');
   const h = Buffer.from(hash, 'base64');
-  if (s.length < SALT_BYTES || h.length < 16 || h.length > 64) return null;
+  if (s.length < SALT_BYTES || s.length > 64 || h.length < 16 || h.length > 64) return null;
   return { N, r: R, p: P, salt: s, hash: h };
 }
 
@@ -50,6 +54,20 @@ export async function hashPassword(password: string): Promise<string> {
 export async function matchesHash(password: string, parsed: Parsed): Promise<boolean> {
   const key = await derive(password, parsed.salt, parsed.hash.length, parsed);
   return timingSafeEqual(key, parsed.hash);
+}
+
+const LEGACY = /^[0-9a-f]{64}$/;
+
+/** True for a stored text in the earlier version's form. */
+export function isLegacyHash(stored: string): boolean {
+  return LEGACY.test(stored);
+}
+
+/** True when SHA-256 over `prefix` and `password` gives the stored legacy text. */
+export function matchesLegacyHash(password: string, prefix: string, stored: string): boolean {
+  if (!isLegacyHash(stored)) return false;
+  const digest = createHash('sha256').update(prefix + password, 'utf8').digest();
+  return timingSafeEqual(digest, Buffer.from(stored, 'hex'));
 }
 
 /** Compares two texts character for character without an early exit on the first difference. */

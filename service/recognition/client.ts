@@ -13,12 +13,15 @@ import {
   NO_CONTENT_TEXT,
   NO_KEY_TEXT,
   recognitionStatusText,
+  REPLY_TOO_LARGE_TEXT,
 } from './errors.js';
 import { buildRecognitionPrompt } from './prompt.js';
 
 export const REQUEST_TIMEOUT_MS = 15000;
 /** Most of an error body that is read; only its start is shown. */
 export const MAX_ERROR_BODY_BYTES = 64 * 1024;
+/** Most of a successful answer that is read: far above what 800 tokens of reply can take. */
+export const MAX_REPLY_BYTES = 4 * 1024 * 1024;
 
 export interface LlmSettings {
   baseUrl: string;
@@ -99,6 +102,31 @@ async function readBodyStart(res: Response, limit: number): Promise<string> {
   return new TextDecoder().decode(Buffer.concat(chunks).subarray(0, limit));
 }
 
+/** The whole body as text; a body above `limit` bytes (declared or sent) fails with a clear text. */
+async function readBodyBounded(res: Response, limit: number): Promise<string> {
+  const declared = Number(res.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) {
+    discardBody(res);
+    throw new FriendlyError(REPLY_TOO_LARGE_TEXT);
+  }
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+      if (total > limit) throw new FriendlyError(REPLY_TOO_LARGE_TEXT);
+      chunks.push(value);
+    }
+  } finally {
+    reader.cancel().catch(() => {});
+  }
+  return new TextDecoder().decode(Buffer.concat(chunks));
+}
+
 async function doRequest(signal: AbortSignal, target: { url: string; authorization: string }, s: LlmSettings, dataUrl: string): Promise<string> {
   const res = await post(
     target.url,
@@ -125,7 +153,7 @@ async function doRequest(signal: AbortSignal, target: { url: string; authorizati
     const body = known ? '' : redactKey(await readBodyStart(res, MAX_ERROR_BODY_BYTES), s.apiKey);
     throw new FriendlyError(recognitionStatusText(res.status, body));
   }
-  const answer = JSON.parse(await res.text()) as { choices?: { message?: { content?: unknown } }[] } | null;
+  const answer = JSON.parse(await readBodyBounded(res, MAX_REPLY_BYTES)) as { choices?: { message?: { content?: unknown } }[] } | null;
   const content = answer?.choices?.[0]?.message?.content;
   if (typeof content !== 'string' || content === '') throw new FriendlyError(NO_CONTENT_TEXT);
   return content;

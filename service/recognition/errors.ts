@@ -12,6 +12,7 @@ export const BAD_KEY_TEXT = '识别服务密钥格式不正确，请联系管理
 export const TIMEOUT_TEXT = '识别超时，请检查网络后重试';
 export const UNREACHABLE_TEXT = '无法连接识别服务，请检查网络或接口地址';
 export const NO_CONTENT_TEXT = '识别服务未返回有效内容';
+export const REPLY_TOO_LARGE_TEXT = '识别服务返回的内容过大（超过 4 MB），请检查识别服务地址和模型设置';
 export const UNKNOWN_TEXT = '识别失败（未知错误）';
 
 const SHOWN_BODY_CHARS = 120;

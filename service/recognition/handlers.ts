@@ -2,7 +2,7 @@ import type { GroupHandlers, ServiceDeps } from '../deps.js';
 import { hasApiKey, testConnection } from './client.js';
 import { llmSettings, recognizeAll } from './recognize.js';
 
-export function llmHandlers(deps: ServiceDeps): GroupHandlers<'llm'> {
+export function llmHandlers(deps: ServiceDeps): GroupHandlers<'recognition'> {
   return {
     getLlmConfig: () => {
       deps.db();

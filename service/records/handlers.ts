@@ -29,8 +29,10 @@ export function recordHandlers(deps: ServiceDeps): GroupHandlers<'records'> {
     },
     checkDuplicate: (_ctx, code, number, receiptType, excludeId) => {
       const db = deps.db();
-      if (excludeId !== undefined && excludeId !== null && !isPositiveInteger(excludeId)) throw new Error(RECORD_ID_INVALID);
-      return findDuplicateInvoice(db, code, number, receiptType, excludeId);
+      // 0, like an absent id, excludes nothing.
+      const none = excludeId === undefined || excludeId === null || excludeId === 0;
+      if (!none && !isPositiveInteger(excludeId)) throw new Error(RECORD_ID_INVALID);
+      return findDuplicateInvoice(db, code, number, receiptType, none ? null : excludeId);
     },
   };
 }

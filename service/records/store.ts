@@ -5,6 +5,7 @@ import {
   INSERT_COLUMNS, UPDATABLE_COLUMNS,
   type AttachmentRow, type DuplicateResult, type RecordInput, type ReimbursementRow,
 } from '../../common/contract.js';
+import { isNamedByAnyRow } from '../attachments/shared-file.js';
 import { resolveStoredPath } from '../attachments/stored-path.js';
 import { checkAttachmentIds, checkRecordInput, type ColumnValue } from './input.js';
 import { generateOrderNo } from './order-no.js';
@@ -89,7 +90,7 @@ export function deleteRecord(db: Db, id: number, removeFiles: boolean, attachmen
   if (!removeFiles) return;
   for (const stored of paths) {
     const path = resolveStoredPath(stored, attachmentsDir);
-    if (path === null) continue;
+    if (path === null || isNamedByAnyRow(db, path, attachmentsDir)) continue;
     try {
       unlinkSync(path);
     } catch (e) {

@@ -7,7 +7,7 @@ import { contentPolicy, contentTypeFor } from './content.js';
 
 export const MAX_FILE_BYTES = 64 * 1024 * 1024;
 
-export type ServeFn = (url: URL) => Promise<ServedResponse>;
+export type ServeFn = (url: URL, pageId: string) => Promise<ServedResponse>;
 
 export interface AppServerOptions {
   /** Folder of the built screens. */
@@ -58,13 +58,13 @@ export class AppServer {
     this.prefixes.sort((a, b) => b.prefix.length - a.prefix.length);
   }
 
-  /** `headers` are the page's request headers (passed on to a development server). */
-  async answer(url: URL, method = 'GET', headers: Record<string, string> = {}): Promise<ServedResponse> {
+  /** `headers` are the page's request headers (passed on to a development server); `pageId` the asking page. */
+  async answer(url: URL, method = 'GET', headers: Record<string, string> = {}, pageId = ''): Promise<ServedResponse> {
     const served = this.prefixes.find((p) => url.pathname.startsWith(p.prefix));
     if (served) {
       let r: ServedResponse;
       try {
-        r = await served.fn(url);
+        r = await served.fn(url, pageId);
       } catch (e) {
         return text(500, e instanceof Error ? e.message : String(e), { 'Cache-Control': 'no-store' });
       }

@@ -1,7 +1,7 @@
 // The page side of the bridge: installs window.qvk in the app's main frame before any screen code.
 // The source of `installBridge` is sent to the browser as text, so it must not use anything
 // outside its own body.
-import { OPERATION_GROUPS, APP_ORIGIN } from '../../common/contract.js';
+import { APP_ORIGIN, NOTIFICATION_NAMES, OPERATION_NAMES, subscriberName, type NotificationName } from '../../common/contract.js';
 
 export interface BridgeNames {
   /** Name of the binding that carries messages to the service. */
@@ -13,6 +13,8 @@ export interface BridgeNames {
 interface BridgeConfig extends BridgeNames {
   origin: string;
   ops: string[];
+  /** Subscriber method name → notification name. */
+  events: Record<string, string>;
 }
 
 /** Messages from the page to the service, as JSON text. */
@@ -24,7 +26,7 @@ export type BridgeMessage =
 export type BridgeReply =
   | { t: 'answer'; id: number; ok: true; value?: unknown }
   | { t: 'answer'; id: number; ok: false; message: string }
-  | { t: 'event'; event: 'updateProgress' | 'updateReady'; payload: unknown };
+  | { t: 'event'; event: NotificationName; payload: unknown };
 
 function installBridge(cfg: BridgeConfig): void {
   const g = globalThis as unknown as Record<string, unknown> & {
@@ -44,7 +46,8 @@ function installBridge(cfg: BridgeConfig): void {
 
   let nextId = 1;
   const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
-  const subscribers: Record<string, { cb: (p: unknown) => void }[]> = { updateProgress: [], updateReady: [] };
+  const subscribers: Record<string, { cb: (p: unknown) => void }[]> = {};
+  for (const method of Object.keys(cfg.events)) subscribers[cfg.events[method]] = [];
 
   const receive = (msg: BridgeReply): void => {
     if (msg.t === 'answer') {
@@ -98,8 +101,7 @@ function installBridge(cfg: BridgeConfig): void {
   const api: Record<string, unknown> = {};
   for (const op of cfg.ops) api[op] = (...args: unknown[]) => call(op, args);
   api.getAttachmentUrl = (id: number): string => `${cfg.origin}/attachment/att-${id}/view`;
-  api.onUpdateProgress = subscribe('updateProgress');
-  api.onUpdateReady = subscribe('updateReady');
+  for (const method of Object.keys(cfg.events)) api[method] = subscribe(cfg.events[method]);
   Object.defineProperty(g, 'qvk', { value: Object.freeze(api), enumerable: true, writable: false, configurable: false });
 
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -109,10 +111,11 @@ function installBridge(cfg: BridgeConfig): void {
   });
 }
 
-export const BRIDGE_OPS: string[] = Object.values(OPERATION_GROUPS).flat();
+export const BRIDGE_OPS: string[] = [...OPERATION_NAMES];
+const BRIDGE_EVENTS: Record<string, string> = Object.fromEntries(NOTIFICATION_NAMES.map((n) => [subscriberName(n), n]));
 
 /** The script evaluated in every new document. */
 export function bridgeScript(names: BridgeNames, origin: string = APP_ORIGIN): string {
-  const cfg: BridgeConfig = { ...names, origin, ops: BRIDGE_OPS };
+  const cfg: BridgeConfig = { ...names, origin, ops: BRIDGE_OPS, events: BRIDGE_EVENTS };
   return `(${installBridge.toString()})(${JSON.stringify(cfg)});`;
 }

@@ -18,7 +18,7 @@ import { answerReply, parseBridgeMessage, replyExpression } from './bridge-host.
 import { bridgeScript, type BridgeNames, type BridgeReply } from './bridge-script.js';
 import { CdpConnection, type CommandName, type Params, type Result } from './cdp.js';
 import { DialogStub } from './dialog-stub.js';
-import { InstanceLock, lockSocketPath } from './instance-lock.js';
+import { InstanceLock, lockRecordPath, lockSocketPath } from './instance-lock.js';
 import { SPLASH_URL, findBrowser, launchArgs } from './launch.js';
 import { checkOpenPath, externalUrl } from './open.js';
 import { printPdf } from './print.js';
@@ -90,7 +90,7 @@ class ChromiumShell implements Shell {
   constructor(private readonly paths: AppPaths, private readonly config: () => InstallConfig) {
     const dev = this.env.QVK_DEV_SERVER_URL || undefined;
     this.server = new AppServer({ root: join(appRoot(), 'dist', 'screens'), devServerUrl: dev, e2e: this.env.QVK_E2E === '1' });
-    this.instanceLock = new InstanceLock(lockSocketPath(paths.stableAppDir, this.env), () => this.secondLaunch());
+    this.instanceLock = new InstanceLock(lockSocketPath(paths.stableAppDir, this.env), () => this.secondLaunch(), lockRecordPath(paths.stableAppDir));
     this.stub = this.env.QVK_DIALOG_STUB ? new DialogStub(this.env.QVK_DIALOG_STUB) : undefined;
   }
 
@@ -126,7 +126,7 @@ class ChromiumShell implements Shell {
     this.callCb = cb;
   }
 
-  serve(prefix: string, fn: (url: URL) => Promise<ServedResponse>): void {
+  serve(prefix: string, fn: (url: URL, pageId: string) => Promise<ServedResponse>): void {
     this.server.serve(prefix, fn as ServeFn);
   }
 
@@ -243,10 +243,9 @@ class ChromiumShell implements Shell {
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error('浏览器启动超时')), START_TIMEOUT_MS);
     });
+    let settle: () => Promise<void>;
     try {
-      await Promise.race([this.openMainPage(conn), failed, timeout]);
-      this.shown = true;
-      if (child.exitCode !== null || child.signalCode !== null || this.page?.closed) this.allWindowsClosed();
+      settle = await Promise.race([this.openMainPage(conn), failed, timeout]);
     } catch (e) {
       this.ending = true;
       this.killBrowser();
@@ -254,6 +253,16 @@ class ChromiumShell implements Shell {
     } finally {
       clearTimeout(timer);
     }
+    // The screens are on their way: the start is done, and from now on the browser ending is a
+    // closed window, however soon it comes.
+    this.shown = true;
+    if (child.exitCode !== null || child.signalCode !== null || this.page?.closed) {
+      this.allWindowsClosed();
+      return;
+    }
+    void settle().catch((e: unknown) => {
+      if (!this.ending && !this.closedFired && !conn.closed) log(`window set-up failed: ${e instanceof Error ? e.message : String(e)}`);
+    });
   }
 
   private firstPageTarget(conn: CdpConnection): Promise<string> {
@@ -281,7 +290,11 @@ class ChromiumShell implements Shell {
     });
   }
 
-  private async openMainPage(conn: CdpConnection): Promise<void> {
+  /**
+   * Opens the app in the splash page up to the navigation to the screens; answers the rest of the
+   * set-up (waiting for the load, maximising), which runs once the start is done.
+   */
+  private async openMainPage(conn: CdpConnection): Promise<() => Promise<void>> {
     const targetId = await this.firstPageTarget(conn);
     const { sessionId } = await conn.send('Target.attachToTarget', { targetId, flatten: true });
     const { windowId } = await conn.send('Browser.getWindowForTarget', { targetId });
@@ -327,9 +340,12 @@ class ChromiumShell implements Shell {
     });
     const nav = await s('Page.navigate', { url: `${APP_ORIGIN}/` });
     if (nav.errorText) throw new Error(`界面加载失败：${nav.errorText}`);
-    await Promise.race([loaded, delay(10_000)]);
     page.restoreBounds = initialBounds(area);
-    await conn.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+    return async () => {
+      await Promise.race([loaded, delay(10_000)]);
+      if (page.closed) return;
+      await conn.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+    };
   }
 
   private async readWorkArea(page: MainPage): Promise<WorkArea | undefined> {
@@ -423,7 +439,7 @@ class ChromiumShell implements Shell {
         url = undefined;
       }
       if (url && url.origin === APP_ORIGIN) {
-        const r = await this.server.answer(url, e.request.method, e.request.headers as Record<string, string>);
+        const r = await this.server.answer(url, e.request.method, e.request.headers as Record<string, string>, page.targetId);
         await s('Fetch.fulfillRequest', {
           requestId: e.requestId,
           responseCode: r.status,

@@ -1,10 +1,19 @@
 // Single-instance lock: a Unix socket (Windows: a named pipe) per user and per application
-// folder. A second launch sends "show" to the holder and gives up.
-import { createHash } from 'node:crypto';
+// folder, and a lock record in the application folder naming the socket of the live holder. The
+// socket's folder depends on the environment (XDG_RUNTIME_DIR), the record only on the application
+// folder, so every start of that folder finds the holder. A second launch sends "show" to the
+// holder and gives up.
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSync, linkSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
-import { join } from 'node:path';
+import { dirname, isAbsolute, join } from 'node:path';
+
+/** The lock record of an application folder. */
+export function lockRecordPath(appDir: string): string {
+  return join(appDir, 'instance.lock');
+}
 
 export function lockSocketPath(appDir: string, env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
   const hash = createHash('sha256').update(appDir).digest('hex').slice(0, 12);
@@ -18,18 +27,67 @@ export function lockSocketPath(appDir: string, env: NodeJS.ProcessEnv = process.
   return join(env.XDG_RUNTIME_DIR || tmpdir(), `quorvik-${user}-${hash}.sock`);
 }
 
-type Probe = 'alive' | 'stale' | 'gone';
+/** 'unknown': the socket could not be reached for another reason (no permission, no answer). */
+type Probe = 'alive' | 'stale' | 'gone' | 'unknown';
 
 function probe(path: string): Promise<Probe> {
   return new Promise((resolve) => {
     const c = createConnection(path);
+    const timer = setTimeout(() => {
+      c.destroy();
+      resolve('unknown');
+    }, 2000);
     c.once('connect', () => {
+      clearTimeout(timer);
       c.end();
       resolve('alive');
     });
     // Only a refused connection means that nobody holds the socket any more.
-    c.once('error', (e: NodeJS.ErrnoException) => resolve(e.code === 'ENOENT' ? 'gone' : e.code === 'ECONNREFUSED' ? 'stale' : 'alive'));
+    c.once('error', (e: NodeJS.ErrnoException) => {
+      clearTimeout(timer);
+      resolve(e.code === 'ENOENT' ? 'gone' : e.code === 'ECONNREFUSED' ? 'stale' : 'unknown');
+    });
   });
+}
+
+/** True unless the process is known to have ended. */
+function processMayRun(pid: unknown): boolean {
+  if (typeof pid !== 'number' || !Number.isSafeInteger(pid) || pid <= 0) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code !== 'ESRCH';
+  }
+}
+
+function recordedPid(text: string): unknown {
+  try {
+    return (JSON.parse(text) as { pid?: unknown } | null)?.pid;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The socket a lock record names; undefined for a record that names none (stale as well). */
+function recordedSocket(text: string): string | undefined {
+  try {
+    const v = JSON.parse(text) as { socket?: unknown } | null;
+    const socket = v?.socket;
+    if (typeof socket !== 'string' || socket.length === 0 || socket.length > 1024 || socket.includes('\0')) return undefined;
+    return isAbsolute(socket) || socket.startsWith('\\\\.\\pipe\\') ? socket : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function readText(path: string): string | undefined {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw e;
+  }
 }
 
 function signalShow(path: string): Promise<boolean> {
@@ -40,10 +98,14 @@ function signalShow(path: string): Promise<boolean> {
   });
 }
 
+type Take = { taken: true } | { taken: false; holder: string | undefined };
+
 export class InstanceLock {
   private server: Server | undefined;
+  private ownsRecord = false;
 
-  constructor(readonly path: string, private readonly onShow: () => void) {}
+  /** `recordPath`: the lock record in the application folder (lockRecordPath); none: the socket alone. */
+  constructor(readonly path: string, private readonly onShow: () => void, readonly recordPath?: string) {}
 
   private listen(): Promise<'ok' | 'busy'> {
     return new Promise((resolve, reject) => {
@@ -68,15 +130,88 @@ export class InstanceLock {
     });
   }
 
-  /** Tries once: true when taken (a stale socket is removed and taken). */
-  private async tryTake(): Promise<'taken' | 'held'> {
+  /** Our own socket: taken, or held by a live process (a stale socket is removed and taken). */
+  private async takeSocket(): Promise<boolean> {
     for (let i = 0; i < 3; i++) {
-      if ((await this.listen()) === 'ok') return 'taken';
+      if ((await this.listen()) === 'ok') return true;
       const state = await probe(this.path);
-      if (state === 'alive') return 'held';
+      if (state === 'alive' || state === 'unknown') return false;
       if (state === 'stale') await unlink(this.path).catch(() => undefined);
     }
-    return 'held';
+    return false;
+  }
+
+  private recordText(): string {
+    return JSON.stringify({ socket: this.path, pid: process.pid });
+  }
+
+  /**
+   * Writes the record naming our socket unless it names a live holder. A record is created only when
+   * none exists; a stale one is first moved aside and dropped only when it is still the one judged stale.
+   */
+  private async claimRecord(record: string): Promise<Take> {
+    mkdirSync(dirname(record), { recursive: true });
+    for (let i = 0; i < 5; i++) {
+      try {
+        writeFileSync(record, this.recordText(), { flag: 'wx' });
+        return { taken: true };
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      }
+      const text = readText(record);
+      if (text === undefined) continue;
+      const socket = recordedSocket(text);
+      if (socket === this.path) {
+        // We hold this very socket, so whoever wrote the record has ended.
+        const tmp = `${record}.${randomBytes(6).toString('hex')}`;
+        writeFileSync(tmp, this.recordText());
+        renameSync(tmp, record);
+        return { taken: true };
+      }
+      if (socket !== undefined) {
+        const state = await probe(socket);
+        // A socket out of reach counts as held while its process may still run.
+        if (state === 'alive' || (state === 'unknown' && processMayRun(recordedPid(text)))) return { taken: false, holder: socket };
+      }
+      const aside = `${record}.stale-${randomBytes(6).toString('hex')}`;
+      try {
+        renameSync(record, aside);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') continue;
+        throw e;
+      }
+      // Another start may have replaced the stale record meanwhile: put a record that is not the
+      // one judged back (unless yet another has appeared).
+      if (readText(aside) !== text) {
+        try {
+          linkSync(aside, record);
+        } catch {
+          /* a newer record is in place */
+        }
+      }
+      try {
+        unlinkSync(aside);
+      } catch {
+        /* already gone */
+      }
+    }
+    return { taken: false, holder: undefined };
+  }
+
+  /** Tries once: our socket, then the record of the application folder. */
+  private async tryTake(): Promise<Take> {
+    if (!(await this.takeSocket())) return { taken: false, holder: this.path };
+    if (!this.recordPath) return { taken: true };
+    let r: Take;
+    try {
+      r = await this.claimRecord(this.recordPath);
+    } catch (e) {
+      await this.closeServer();
+      throw e;
+    }
+    if (r.taken) this.ownsRecord = true;
+    else await this.closeServer();
+    return r;
   }
 
   /**
@@ -85,19 +220,35 @@ export class InstanceLock {
    */
   async acquire(retryMs = 0): Promise<boolean> {
     const until = Date.now() + retryMs;
+    let holder: string | undefined;
     for (;;) {
-      if ((await this.tryTake()) === 'taken') return true;
+      const r = await this.tryTake();
+      if (r.taken) return true;
+      holder = r.holder;
       if (Date.now() >= until) break;
       await new Promise((r) => setTimeout(r, 100));
     }
-    if (retryMs === 0) await signalShow(this.path);
+    if (retryMs === 0 && holder !== undefined) await signalShow(holder);
     return false;
   }
 
-  release(): Promise<void> {
+  private closeServer(): Promise<void> {
     const s = this.server;
     this.server = undefined;
     if (!s) return Promise.resolve();
     return new Promise((resolve) => s.close(() => resolve()));
+  }
+
+  /** Lets go: the record (while it still names us), then the socket. */
+  async release(): Promise<void> {
+    if (this.ownsRecord && this.recordPath) {
+      this.ownsRecord = false;
+      try {
+        if (recordedSocket(readText(this.recordPath) ?? '') === this.path) unlinkSync(this.recordPath);
+      } catch {
+        /* a record left behind is stale and taken over at the next start */
+      }
+    }
+    await this.closeServer();
   }
 }

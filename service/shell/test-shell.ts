@@ -54,7 +54,7 @@ export class TestShell implements Shell {
   private secondLaunch: (() => void)[] = [];
   private pageLoad: ((pageId: string) => void)[] = [];
   private callHandler: ((pageId: string, op: string, args: unknown[]) => Promise<unknown>) | undefined;
-  private served = new Map<string, (url: URL) => Promise<ServedResponse>>();
+  private served = new Map<string, (url: URL, pageId: string) => Promise<ServedResponse>>();
   private allClosed: (() => void)[] = [];
   private willQuit: (() => Promise<void>)[] = [];
 
@@ -82,7 +82,7 @@ export class TestShell implements Shell {
   push(pageId: string | 'all', event: PushEvent, payload: unknown): void {
     this.pushes.push({ pageId, event, payload });
   }
-  serve(prefix: string, fn: (url: URL) => Promise<ServedResponse>): void {
+  serve(prefix: string, fn: (url: URL, pageId: string) => Promise<ServedResponse>): void {
     this.events.push(`serve:${prefix}`);
     this.served.set(prefix, fn);
   }
@@ -152,10 +152,10 @@ export class TestShell implements Shell {
     return this.callHandler(pageId, op, args);
   }
 
-  /** A request of the app origin; 404 when no prefix serves it. */
-  async fetch(url: string): Promise<ServedResponse> {
+  /** A request of the app origin from the page `pageId`; 404 when no prefix serves it. */
+  async fetch(url: string, pageId = 'page-1'): Promise<ServedResponse> {
     const u = new URL(url);
-    for (const [prefix, fn] of this.served) if (u.pathname.startsWith(prefix)) return fn(u);
+    for (const [prefix, fn] of this.served) if (u.pathname.startsWith(prefix)) return fn(u, pageId);
     return { status: 404, headers: {}, body: Buffer.alloc(0) };
   }
 

@@ -1,6 +1,7 @@
 // The window shell seen by the rest of the service. The Chromium shell and the test shell implement it.
+import type { NotificationName } from '../../common/contract.js';
 
-export type PushEvent = 'updateProgress' | 'updateReady';
+export type PushEvent = NotificationName;
 
 export interface ServedResponse {
   status: number;
@@ -32,8 +33,8 @@ export interface Shell {
   onPageLoad(cb: (pageId: string) => void): void;
   onCall(cb: (pageId: string, op: string, args: unknown[]) => Promise<unknown>): void;
   push(pageId: string | 'all', event: PushEvent, payload: unknown): void;
-  /** Answers requests of the app origin whose path starts with `prefix`. */
-  serve(prefix: string, fn: (url: URL) => Promise<ServedResponse>): void;
+  /** Answers requests of the app origin whose path starts with `prefix`; `pageId` is the asking page. */
+  serve(prefix: string, fn: (url: URL, pageId: string) => Promise<ServedResponse>): void;
   window(pageId: string): ShellWindow | undefined;
   showSaveDialog(o: { title: string; defaultPath: string; filters: FileFilter[] }): Promise<string | undefined>;
   showOpenDialog(o: { title: string; filters: FileFilter[] }): Promise<string | undefined>;

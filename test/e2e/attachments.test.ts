@@ -58,6 +58,23 @@ describe('attachment address in the browser', () => {
     expect(read).toEqual({ size: [4, 3], pixels: expected, exported: true });
   });
 
+  it('answers the address only after the page has logged in, and not again after a reload', async () => {
+    const app = await startApp();
+    await app.login();
+    const row = await savePattern(app);
+    const page = await app.page();
+    const status = () => page.evaluate(async (id) => {
+      const r = await fetch(`/attachment/att-${id}/view`);
+      return [r.status, r.status === 200 ? '' : await r.text()];
+    }, row.id);
+    expect(await status()).toEqual([200, '']);
+    await page.reload();
+    await app.page();
+    expect(await status()).toEqual([403, '请先登录']);
+    await app.login();
+    expect(await status()).toEqual([200, '']);
+  });
+
   it('answers every status with its text and headers through the page fetch hook', async () => {
     const app = await startApp();
     await app.login();

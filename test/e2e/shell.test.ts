@@ -2,7 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_ORIGIN, e2eEnv, startApp, stopAllApps, type AppHandle, until } from './app.js';
+import { NOTIFICATION_NAMES, OPERATION_NAMES, subscriberName } from '../../common/contract.js';
+import { APP_ORIGIN, E2E_PASSWORD, e2eEnv, startApp, stopAllApps, type AppHandle, until } from './app.js';
 
 afterEach(stopAllApps);
 
@@ -44,7 +45,7 @@ describe('window shell', () => {
       const res = await fetch('/no/such/file.js');
       const index = await fetch('/');
       return {
-        methods: Object.keys(window.qvk!).length,
+        methods: Object.keys(window.qvk!).sort(),
         url: window.qvk!.getAttachmentUrl(12),
         secure: isSecureContext,
         frameHasQvk: 'qvk' in (frame.contentWindow as Window),
@@ -56,7 +57,7 @@ describe('window shell', () => {
       };
     });
     expect(facts).toMatchObject({
-      methods: 56,
+      methods: [...OPERATION_NAMES, 'getAttachmentUrl', ...NOTIFICATION_NAMES.map(subscriberName)].sort(),
       url: `${APP_ORIGIN}/attachment/att-12/view`,
       secure: true,
       frameHasQvk: false,
@@ -109,6 +110,32 @@ describe('window shell', () => {
     expect(first.alive).toBe(true);
   });
 
+  it.each<[string, (baseDir: string) => string | undefined]>([
+    ['another XDG_RUNTIME_DIR', (baseDir) => { mkdirSync(join(baseDir, 'run-other'), { recursive: true }); return join(baseDir, 'run-other'); }],
+    ['no XDG_RUNTIME_DIR', () => undefined],
+  ])('a second launch with %s is handed over and ends before touching the data', async (_name, runtimeDir) => {
+    const first = await startApp();
+    await first.login();
+    await first.call('setSetting', 'e2e_probe', 'first');
+    const w = await windowBounds(first);
+    await first.call('windowMinimize');
+    await until(w.get, (b) => b.windowState === 'minimized');
+    const db = join(first.dataRoot, 'db', 'finance.db');
+    const before = statSync(db).mtimeMs;
+
+    const second = await startApp({ baseDir: first.baseDir, env: { XDG_RUNTIME_DIR: runtimeDir(first.baseDir) } });
+    expect(await second.exited(15_000), second.output).toEqual({ code: 0, signal: null });
+    expect(second.output).not.toContain('DevTools');
+    expect(second.output).not.toContain('启动失败');
+    expect(second.stubCalls().filter((c) => c.kind === 'error')).toEqual([]);
+    expect(statSync(db).mtimeMs).toBe(before);
+
+    expect((await until(w.get, (b) => b.windowState !== 'minimized')).windowState).not.toBe('minimized');
+    expect(first.alive).toBe(true);
+    expect(await first.call('getSetting', 'e2e_probe')).toBe('first');
+    expect(windowsTitled('Quorvik')).toHaveLength(1);
+  });
+
   it.each([
     ['windowClose', async (app: AppHandle) => void (await app.call('windowClose').catch(() => undefined))],
     ['closing the page', async (app: AppHandle) => (await app.page()).close()],
@@ -130,6 +157,31 @@ describe('window shell', () => {
     expect(await app.exited(15_000), app.output).toEqual({ code: 0, signal: null });
     // A cleanly closed connection folds the write-ahead log back into the file and removes it.
     expect(existsSync(`${dbFile}-wal`)).toBe(false);
+  });
+
+  it('closing the window right after logging in, as soon as the screens are there, is an ordinary close', async () => {
+    const app = await startApp();
+    const browser = await app.connect();
+    const deadline = Date.now() + 20_000;
+    let answered: unknown;
+    while (Date.now() < deadline && answered === undefined) {
+      const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_ORIGIN));
+      if (page) {
+        answered = await page
+          .evaluate(async (password) => {
+            if (typeof window.qvk !== 'object') return undefined;
+            const ok = await window.qvk.authLogin(password);
+            void window.qvk.windowClose();
+            return ok;
+          }, E2E_PASSWORD)
+          .catch(() => undefined);
+      }
+      if (answered === undefined) await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(answered).toBe(true);
+    expect(await app.exited(10_000), app.output).toEqual({ code: 0, signal: null });
+    expect(app.output).not.toContain('启动失败');
+    expect(app.stubCalls().filter((c) => c.kind === 'error')).toEqual([]);
   });
 
   it('silentPrint sends the screen to the default printer', async ({ skip }) => {

@@ -1,7 +1,8 @@
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { attachmentHandlers } from '../../../service/attachments/handlers.js';
+import { MAX_SERVED_BYTES } from '../../../service/attachments/address.js';
+import { attachmentHandlers, IMAGE_TOO_LARGE } from '../../../service/attachments/handlers.js';
 import { formatYearMonth, saveStagingImage } from '../../../service/attachments/store.js';
 import { closeDatabase } from '../../../service/db/index.js';
 import { addRecord, CTX, dataUrl, filesUnder, makeStore, rows, type Store } from './fixture.js';
@@ -72,6 +73,16 @@ describe('saveImage', () => {
     await expect(async () => h.saveImage(CTX, payload as never)).rejects.toThrow(message);
     expect(rows(s.db)).toEqual([]);
     expect(filesUnder(s.attachmentsDir)).toEqual([]);
+  });
+
+  it('refuses an image that the attachment address could never show, and stores one at the limit', async () => {
+    const big = Buffer.alloc(MAX_SERVED_BYTES + 1, 7);
+    await expect(async () => h.saveImage(CTX, { dataUrl: dataUrl('image/jpeg', big) })).rejects.toThrow(IMAGE_TOO_LARGE);
+    expect(IMAGE_TOO_LARGE).toMatch(/64 MB/);
+    expect(rows(s.db)).toEqual([]);
+    expect(filesUnder(s.attachmentsDir)).toEqual([]);
+    const row = await h.saveImage(CTX, { dataUrl: dataUrl('image/jpeg', big.subarray(0, MAX_SERVED_BYTES)) });
+    expect(row.size).toBe(MAX_SERVED_BYTES);
   });
 
   it('a malformed data URL is reported before a closed database', async () => {

@@ -1,3 +1,4 @@
+import { createHash, scryptSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authHandlers } from '../../../service/auth/handlers.js';
 import { parseStoredHash } from '../../../service/auth/password.js';
@@ -114,6 +115,87 @@ describe('stored value of an earlier version', () => {
     expect(warnings).toHaveLength(1);
     expect(warnings[0]).toContain('login_password_hash');
     expect(auth.authHasCustomPassword(ctx)).toBe(true);
+  });
+});
+
+describe('stored cost', () => {
+  const salt = Buffer.alloc(16, 1);
+  const form = (N: number, r: number, p: number, key = Buffer.alloc(32, 2), sa = salt) => `scrypt$${N}$${r}$${p}$${sa.toString('base64')}$${key.toString('base64')}`;
+
+  it.each([
+    ['N = 2^20', form(1 << 20, 8, 1)],
+    ['N = 2^15', form(1 << 15, 8, 1)],
+    ['N = 2^13', form(1 << 13, 8, 1)],
+    ['r = 32', form(16384, 32, 1)],
+    ['r = 1', form(16384, 1, 1)],
+    ['p = 16', form(16384, 8, 16)],
+    ['a salt of 64 KiB', form(16384, 8, 1, undefined, Buffer.alloc(65536, 3))],
+  ])('%s is not a form this service writes', (_name, value) => {
+    expect(parseStoredHash(value)).toBeNull();
+  });
+
+  it('accepts what this service writes', () => {
+    expect(parseStoredHash(form(16384, 8, 1))).toMatchObject({ N: 16384, r: 8, p: 1 });
+  });
+
+  it('a right password under another cost is refused like an unknown form, without deriving', async () => {
+    const key = scryptSync('abc123', salt, 32, { N: 1 << 15, r: 8, p: 1, maxmem: 64 << 20 });
+    setSetting(t.db, 'login_password_hash', form(1 << 15, 8, 1, key));
+    expect(await login('abc123')).toBe(false);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain('login_password_hash');
+  });
+});
+
+describe('password of the earlier version', () => {
+  const PREFIX = 'Qv#old-10c';
+  const legacy = (password: string, prefix = PREFIX) => createHash('sha256').update(prefix + password, 'utf8').digest('hex');
+  const withPrefix = (prefix: string) =>
+    authHandlers({ db: () => t.db, config: () => ({ initialPassword: INITIAL, legacyPasswordPrefix: prefix }) } as unknown as ServiceDeps, { warn: (m) => warnings.push(m) });
+
+  it.each(['old-pass', '密码 ünïcode', 'a'])('%j logs in with the configured prefix and is then stored as scrypt', async (password) => {
+    const a = withPrefix(PREFIX);
+    setSetting(t.db, 'login_password_hash', legacy(password));
+    expect(await a.authLogin(ctx, `${password} `)).toBe(false);
+    expect(await a.authLogin(ctx, INITIAL)).toBe(false);
+    expect(stored()).toBe(legacy(password));
+    expect(await a.authLogin(ctx, password)).toBe(true);
+    expect(stored()).toMatch(/^scrypt\$16384\$8\$1\$/);
+    expect(await a.authLogin(ctx, password)).toBe(true);
+    expect(await a.authLogin(ctx, INITIAL)).toBe(false);
+    expect(a.authHasCustomPassword(ctx)).toBe(true);
+    expect(warnings).toEqual([]);
+  });
+
+  it('verifies an old password for a change', async () => {
+    const a = withPrefix(PREFIX);
+    setSetting(t.db, 'login_password_hash', legacy('old-pass'));
+    await expect(a.authChangePassword(ctx, 'wrong', 'new-pass')).rejects.toThrow('原密码不正确');
+    await a.authChangePassword(ctx, 'old-pass', 'new-pass');
+    expect(await a.authLogin(ctx, 'new-pass')).toBe(true);
+    expect(await a.authLogin(ctx, 'old-pass')).toBe(false);
+  });
+
+  it.each([
+    ['another prefix', () => legacy('old-pass', 'other-pref')],
+    ['upper-case digits', () => legacy('old-pass').toUpperCase()],
+    ['63 digits', () => legacy('old-pass').slice(1)],
+  ])('refuses %s and leaves the stored value', async (_name, value) => {
+    const a = withPrefix(PREFIX);
+    setSetting(t.db, 'login_password_hash', value());
+    expect(await a.authLogin(ctx, 'old-pass')).toBe(false);
+    expect(stored()).toBe(value());
+  });
+
+  it('without a configured prefix: refused, and the log says how to configure or reset', async () => {
+    setSetting(t.db, 'login_password_hash', legacy('old-pass'));
+    expect(await login('old-pass')).toBe(false);
+    expect(await login('old-pass')).toBe(false);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain('legacyPasswordPrefix');
+    expect(warnings[0]).toContain('QVK_LEGACY_PASSWORD_PREFIX');
+    expect(warnings[0]).toContain("delete the settings row 'login_password_hash'");
+    expect(warnings[0]).not.toContain(PREFIX);
   });
 });
 

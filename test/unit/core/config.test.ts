@@ -44,6 +44,17 @@ describe('loadConfig', () => {
     expect(() => loadConfig(userDir(content), {})).toThrow(msg);
   });
 
+  it('reads the prefix of the earlier password form from the layers; one that is not 10 ASCII characters is a configuration error', () => {
+    expect(shipped.legacyPasswordPrefix).toBe('');
+    expect(loadConfig(userDir({ legacyPasswordPrefix: 'from-file!' }), {}).legacyPasswordPrefix).toBe('from-file!');
+    const c = loadConfig(userDir({ legacyPasswordPrefix: 'from-file!' }), { QVK_LEGACY_PASSWORD_PREFIX: 'from-env-1' });
+    expect(c.legacyPasswordPrefix).toBe('from-env-1');
+    expect(() => validateConfig(c)).not.toThrow();
+    for (const bad of ['short', 'eleven-char', '前缀前缀前缀前缀前缀']) {
+      expect(() => validateConfig({ ...TEST_CONFIG, legacyPasswordPrefix: bad }), bad).toThrow('安装配置错误：旧版密码前缀（legacyPasswordPrefix）须为 10 个 ASCII 字符');
+    }
+  });
+
   it('an empty initial password is a configuration error', () => {
     expect(() => validateConfig({ ...TEST_CONFIG, initialPassword: '' })).toThrow('安装配置错误：初始密码（initialPassword）不能为空');
   });

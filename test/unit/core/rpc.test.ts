@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { OPERATION_GROUPS, type OpName, type Operations } from '../../../common/contract.js';
-import type { GroupHandlers, ServiceDeps } from '../../../service/deps.js';
+import { OPERATION_GROUPS, OPERATION_NAMES, type OpName, type Operations } from '../../../common/contract.js';
+import type { GroupHandlers, GroupName, ServiceDeps } from '../../../service/deps.js';
 import { ATTACHMENT_ADDRESS, GROUP_FACTORIES, LOGIN_REQUIRED, registerAll, Rpc, type GroupFactories } from '../../../service/rpc.js';
 import { TestShell } from '../../../service/shell/test-shell.js';
 import { makeDeps } from '../helpers/service-deps.js';
@@ -26,19 +26,22 @@ function setup(overrides: Parameters<typeof echoFactories>[0] = {}) {
   return { shell, rpc, deps };
 }
 
+/** One group's table of `echoFactories`. */
+const echoGroup = <G extends GroupName>(g: G): GroupHandlers<G> => echoFactories()[g](makeDeps('/nonexistent'));
+
 const ALL_OPS = Object.values(OPERATION_GROUPS).flat() as OpName[];
 
 describe('registration', () => {
   it('registers the eleven steps in order with every operation of the contract', () => {
     const { rpc, shell } = setup();
-    expect(rpc.order).toEqual(['app', ATTACHMENT_ADDRESS, 'attachments', 'settings', 'llm', 'dictionaries', 'records', 'stats', 'backup', 'update', 'auth']);
+    expect(rpc.order).toEqual(['app', ATTACHMENT_ADDRESS, 'attachments', 'settings', 'recognition', 'dictionaries', 'records', 'stats', 'backup', 'update', 'auth']);
     expect(shell.events.filter((e) => e.startsWith('serve:'))).toEqual(['serve:/attachment/']);
     // every request operation of the contract is in exactly one group (compile-time and at run time)
     type Ungrouped = Exclude<keyof Operations, (typeof OPERATION_GROUPS)[keyof typeof OPERATION_GROUPS][number]>;
     const noneUngrouped: [Ungrouped] extends [never] ? true : false = true;
     expect(noneUngrouped).toBe(true);
-    expect(new Set(ALL_OPS).size).toBe(53);
-    expect(ALL_OPS).toHaveLength(53);
+    expect(new Set(ALL_OPS).size).toBe(ALL_OPS.length);
+    expect(new Set(ALL_OPS)).toEqual(new Set(OPERATION_NAMES));
     for (const op of ALL_OPS) expect(rpc.has(op)).toBe(true);
   });
 
@@ -51,7 +54,7 @@ describe('registration', () => {
   });
 
   it.each([
-    ['a group twice', (rpc: Rpc) => { rpc.addGroup('settings', { getSetting: () => '', setSetting: () => {} }); rpc.addGroup('settings', { getSetting: () => '', setSetting: () => {} }); }, '操作组重复注册：settings'],
+    ['a group twice', (rpc: Rpc) => { rpc.addGroup('settings', echoGroup('settings')); rpc.addGroup('settings', echoGroup('settings')); }, '操作组重复注册：settings'],
     ['a missing handler', (rpc: Rpc) => rpc.addGroup('settings', { getSetting: () => '' } as unknown as GroupHandlers<'settings'>), '操作组 settings 缺少操作：setSetting'],
   ])('refuses %s', (_n, act, msg) => {
     expect(() => act(new Rpc())).toThrow(msg);
@@ -78,6 +81,32 @@ describe('login gate', () => {
     await expect(shell.call('p2', 'queryRecords', {})).rejects.toThrow(LOGIN_REQUIRED);
     shell.loadPage('p1'); // reload
     await expect(shell.call('p1', 'getDataPaths')).rejects.toThrow(LOGIN_REQUIRED);
+  });
+
+  it('the attachment address answers only a page whose current document has logged in', async () => {
+    const shell = new TestShell();
+    const deps = makeDeps('/nonexistent', { shell });
+    const rpc = new Rpc();
+    rpc.attach(shell);
+    const asked: string[] = [];
+    registerAll(rpc, shell, deps, {
+      factories: echoFactories({ authLogin: (_c: unknown, pw?: string) => pw === 'ok' }),
+      answerAttachment: async (_d, url) => { asked.push(url.pathname); return { status: 200, headers: {}, body: Buffer.from('img') }; },
+    });
+    shell.loadPage('p1');
+    shell.loadPage('p2');
+    const get = async (page: string) => {
+      const r = await shell.fetch('https://app.quorvik.invalid/attachment/att-1/view', page);
+      return [r.status, r.body.toString()];
+    };
+    expect(await get('p1')).toEqual([403, LOGIN_REQUIRED]);
+    expect(await shell.call('p1', 'authLogin', 'ok')).toBe(true);
+    expect(await get('p1')).toEqual([200, 'img']);
+    expect(await get('p2')).toEqual([403, LOGIN_REQUIRED]);
+    expect(await get('unknown-page')).toEqual([403, LOGIN_REQUIRED]);
+    shell.loadPage('p1'); // reload
+    expect(await get('p1')).toEqual([403, LOGIN_REQUIRED]);
+    expect(asked).toEqual(['/attachment/att-1/view']);
   });
 
   it('a reload while the password check runs leaves the new document gated', async () => {

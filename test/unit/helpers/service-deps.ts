@@ -10,6 +10,7 @@ export const TEST_CONFIG: InstallConfig = {
   llmModel: 'test-model',
   llmApiKey: 'test-key',
   initialPassword: 'init-pass',
+  legacyPasswordPrefix: '',
   updateBaseUrl: 'http://127.0.0.1:9',
   updatePublisher: 'Test Publisher',
   browser: '',

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callChatCompletions, testConnection, type LlmSettings } from '../../../service/recognition/client.js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { callChatCompletions, MAX_REPLY_BYTES, testConnection, type LlmSettings } from '../../../service/recognition/client.js';
+import { REPLY_TOO_LARGE_TEXT } from '../../../service/recognition/errors.js';
 import { buildRecognitionPrompt } from '../../../service/recognition/prompt.js';
 import { GOOD_REPLY, refusedPort, startFakeLlmServer, type FakeLlmServer } from './fake-llm-server.js';
 
@@ -82,6 +83,22 @@ describe('callChatCompletions', () => {
     ['stall-body', TIMEOUT],
   ])('%s fails with %j', async (scenario, text) => {
     expect(await failureOf(callChatCompletions(at(scenario), DATA_URL))).toBe(text);
+  });
+
+  describe('with time for megabytes', () => {
+    // Reading megabytes on a busy machine may take longer than the short time-out of the other cases.
+    beforeEach(() => { process.env.QVK_LLM_TIMEOUT_MS = '20000'; });
+    afterEach(() => { process.env.QVK_LLM_TIMEOUT_MS = '300'; });
+
+    it.each(['huge-200', 'endless-200', 'declared-huge-200'])('%s: a reply above the bound fails with a clear text', async (scenario) => {
+      expect(await failureOf(callChatCompletions(at(scenario), DATA_URL))).toBe(REPLY_TOO_LARGE_TEXT);
+      expect(REPLY_TOO_LARGE_TEXT).toBe('识别服务返回的内容过大（超过 4 MB），请检查识别服务地址和模型设置');
+    });
+
+    it('reads a reply just under the bound', async () => {
+      const content = '好'.repeat(Math.floor((MAX_REPLY_BYTES - 200) / 3));
+      expect(await callChatCompletions(at('script'), `data:image/jpeg;base64,${Buffer.from(JSON.stringify({ content })).toString('base64')}`)).toBe(content);
+    });
   });
 
   it('reports a body that is not JSON with the parser text', async () => {

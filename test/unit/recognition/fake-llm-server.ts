@@ -99,6 +99,31 @@ export async function startFakeLlmServer(opts: { record?: boolean } = {}): Promi
           res.writeHead(500, { 'Content-Type': 'text/plain' });
           res.write('G'.repeat(100 * 1024));
           return;
+        case 'huge-200': {
+          // A well-formed answer far above anything the model may write.
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          res.write('{"choices":[{"message":{"content":"');
+          const chunk = 'x'.repeat(1 << 20);
+          for (let i = 0; i < 8; i++) res.write(chunk);
+          res.end('"}}]}');
+          return;
+        }
+        case 'endless-200': {
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          res.write('{"choices":[{"message":{"content":"');
+          const chunk = 'y'.repeat(64 * 1024);
+          const pump = (): void => {
+            while (!res.destroyed && res.write(chunk)) { /* until the buffer is full */ }
+          };
+          res.on('drain', pump);
+          res.on('error', () => undefined);
+          pump();
+          return;
+        }
+        case 'declared-huge-200':
+          res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(700 * 1024 * 1024) });
+          res.write('{"choices":[');
+          return;
         case 'echo-key-500':
           return sendJson(res, 500, `bad token: ${req.headers.authorization ?? ''}`);
         case 'empty-choices':

@@ -35,7 +35,7 @@ beforeEach(() => {
   temp = makeTempDb();
   attachmentsDir = join(temp.dir, 'attachments');
   mkdirSync(join(attachmentsDir, '2024-03'), { recursive: true });
-  config = { llmBaseUrl: `${server.url}/ok`, llmModel: 'qwen3-vl-plus', llmApiKey: KEY, initialPassword: 'x', updateBaseUrl: '', updatePublisher: '', browser: '' };
+  config = { llmBaseUrl: `${server.url}/ok`, llmModel: 'qwen3-vl-plus', llmApiKey: KEY, initialPassword: 'x', legacyPasswordPrefix: '', updateBaseUrl: '', updatePublisher: '', browser: '' };
 });
 afterEach(() => temp.cleanup());
 

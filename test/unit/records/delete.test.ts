@@ -71,6 +71,18 @@ describe('deleteRecord', () => {
     expect(log.warnings).toHaveLength(1);
   });
 
+  it('keeps every image file when the row delete fails', () => {
+    const a = file(join(root, '2025-03', 'a.jpg'));
+    const b = file(join(root, '2025-03', 'b.jpg'));
+    const id = recordWith([a, b]);
+    t.db.exec("CREATE TRIGGER refuse BEFORE DELETE ON reimbursements BEGIN SELECT RAISE(ABORT, 'database is locked'); END");
+
+    expect(() => deleteRecord(t.db, id, true, root, silent)).toThrow(/locked/);
+    expect(count(t.db, 'reimbursements')).toBe(1);
+    expect(count(t.db, 'attachments')).toBe(2);
+    expect([existsSync(a), existsSync(b)]).toEqual([true, true]);
+  });
+
   it('does nothing for an id that no record has', () => {
     const id = recordWith([]);
     deleteRecord(t.db, id + 1, true, root, silent);

@@ -50,6 +50,16 @@ describe('record handlers', () => {
     expect(() => call(h)).toThrow('记录编号不正确');
   });
 
+  it('checkDuplicate reads 0, null and an absent id to exclude as "exclude nothing"; other bad ids are refused', () => {
+    const row = h.saveRecord(ctx, { ...input, invoice_code: 'C1', invoice_number: 'N1' }) as { id: number };
+    const check = h.checkDuplicate as (c: typeof ctx, ...a: unknown[]) => { duplicate: boolean; existing?: { id: number } };
+    for (const exclude of [[0], [null], [undefined], []]) {
+      expect(check(ctx, 'C1', 'N1', 'vat', ...exclude), String(exclude)).toMatchObject({ duplicate: true, existing: { id: row.id } });
+    }
+    expect(check(ctx, 'C1', 'N1', 'vat', row.id)).toEqual({ duplicate: false });
+    for (const bad of [-1, 1.5, '1', Number.NaN]) expect(() => check(ctx, 'C1', 'N1', 'vat', bad), String(bad)).toThrow('记录编号不正确');
+  });
+
   it('fails with the database text first while no database is open', () => {
     const closed = recordHandlers({ db: () => { throw new Error('数据库尚未初始化'); }, paths: { attachmentsDir } } as unknown as ServiceDeps);
     expect(() => closed.getRecord(ctx, 'bad' as never)).toThrow('数据库尚未初始化');

@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
-import { APP_ORIGIN, type QvkApi } from '../../../common/contract.js';
+import { APP_ORIGIN, NOTIFICATION_NAMES, OPERATION_NAMES, subscriberName, type QvkApi } from '../../../common/contract.js';
 import { answerReply, parseBridgeMessage, replyExpression } from '../../../service/shell/bridge-host.js';
 import { BRIDGE_OPS, bridgeScript } from '../../../service/shell/bridge-script.js';
 
@@ -37,7 +37,7 @@ describe('bridge in the page', () => {
   it('installs one method per operation, the address builder and two subscriptions, and hides the binding', () => {
     const { g, qvk } = loadPage();
     expect(Object.keys(qvk!).sort()).toEqual([...BRIDGE_OPS, 'getAttachmentUrl', 'onUpdateProgress', 'onUpdateReady'].sort());
-    expect(Object.keys(qvk!)).toHaveLength(56);
+    expect(new Set(Object.keys(qvk!))).toEqual(new Set([...OPERATION_NAMES, 'getAttachmentUrl', ...NOTIFICATION_NAMES.map(subscriberName)]));
     expect(names.binding in g).toBe(false);
     expect(Object.keys(g)).not.toContain(names.receiver);
     expect(Object.isFrozen(qvk)).toBe(true);

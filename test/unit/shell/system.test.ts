@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogStub } from '../../../service/shell/dialog-stub.js';
-import { InstanceLock, lockSocketPath } from '../../../service/shell/instance-lock.js';
+import { InstanceLock, lockRecordPath, lockSocketPath } from '../../../service/shell/instance-lock.js';
 import { OUTSIDE_DATA_ROOT, checkOpenPath, externalUrl } from '../../../service/shell/open.js';
 import { prepareProfile } from '../../../service/shell/profile.js';
 import { enforcedBounds, initialBounds } from '../../../service/shell/window-bounds.js';
@@ -175,6 +175,78 @@ describe('single-instance lock', () => {
     setTimeout(() => void old.release(), 300);
     expect(await taking).toBe(true);
     await next.release();
+  });
+});
+
+describe('single-instance lock of an application folder', () => {
+  const appDir = () => join(dir, 'appdata', 'Quorvik');
+  const runtime = (name: string) => {
+    const d = join(dir, name);
+    mkdirSync(d, { recursive: true });
+    return { XDG_RUNTIME_DIR: d };
+  };
+  const lockFor = (env: NodeJS.ProcessEnv, onShow: () => void = () => undefined) =>
+    new InstanceLock(lockSocketPath(appDir(), env, 'linux'), onShow, lockRecordPath(appDir()));
+  const held: InstanceLock[] = [];
+  afterEach(async () => {
+    await Promise.all(held.splice(0).map((l) => l.release()));
+  });
+
+  it.each<[string, () => NodeJS.ProcessEnv, () => NodeJS.ProcessEnv]>([
+    ['two runtime folders', () => runtime('run-a'), () => runtime('run-b')],
+    ['a runtime folder, then none', () => runtime('run-a'), () => ({})],
+    ['none, then a runtime folder', () => ({}), () => runtime('run-b')],
+  ])('%s: the second start is turned away and the holder told to show itself', async (_n, firstEnv, secondEnv) => {
+    const shown = vi.fn();
+    const first = lockFor(firstEnv(), shown);
+    held.push(first);
+    expect(await first.acquire()).toBe(true);
+    expect(JSON.parse(readFileSync(lockRecordPath(appDir()), 'utf8'))).toMatchObject({ socket: first.path });
+    const second = lockFor(secondEnv());
+    expect(second.path).not.toBe(first.path);
+    expect(await second.acquire()).toBe(false);
+    await vi.waitFor(() => expect(shown).toHaveBeenCalledTimes(1));
+    // The refused start leaves no socket of its own behind and the record as it was.
+    expect(existsSync(second.path)).toBe(false);
+    expect(JSON.parse(readFileSync(lockRecordPath(appDir()), 'utf8'))).toMatchObject({ socket: first.path });
+
+    await first.release();
+    expect(existsSync(lockRecordPath(appDir()))).toBe(false);
+    held.push(second);
+    expect(await second.acquire()).toBe(true);
+  });
+
+  it.each([
+    ['a socket nobody listens on', (d: string) => { writeFileSync(join(d, 'dead.sock'), ''); return JSON.stringify({ socket: join(d, 'dead.sock'), pid: 1 }); }],
+    ['a socket that is gone', (d: string) => JSON.stringify({ socket: join(d, 'no-such.sock') })],
+    ['no socket at all', () => '{"pid": 5}'],
+    ['a broken record', () => '{"soc'],
+    ['an empty record', () => ''],
+  ])('takes over a stale record naming %s', async (_n, content) => {
+    mkdirSync(appDir(), { recursive: true });
+    writeFileSync(lockRecordPath(appDir()), content(dir));
+    const lock = lockFor(runtime('run-a'));
+    held.push(lock);
+    expect(await lock.acquire()).toBe(true);
+    expect(JSON.parse(readFileSync(lockRecordPath(appDir()), 'utf8'))).toMatchObject({ socket: lock.path });
+    expect(await lockFor({}).acquire()).toBe(false);
+  });
+
+  it('a relaunch from another environment waits for its predecessor to let go', async () => {
+    const old = lockFor(runtime('run-a'), vi.fn());
+    expect(await old.acquire()).toBe(true);
+    const next = lockFor({});
+    held.push(next);
+    const taking = next.acquire(5000);
+    setTimeout(() => void old.release(), 300);
+    expect(await taking).toBe(true);
+  });
+
+  it('of several starts at once exactly one gets the lock', async () => {
+    const locks = ['r1', 'r2', 'r3', 'r4'].map((n) => lockFor(runtime(n)));
+    held.push(...locks);
+    const got = await Promise.all(locks.map((l) => l.acquire()));
+    expect(got.filter(Boolean)).toHaveLength(1);
   });
 });
 

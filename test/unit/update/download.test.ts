@@ -47,7 +47,8 @@ describe('downloading the installer', () => {
     expect(path).toBe(join(dir, 'Quorvikv-1700000000000.exe'));
     expect(readFileSync(path).equals(data)).toBe(true);
     expect(readdirSync(dir)).toEqual(['Quorvikv-1700000000000.exe']);
-    expect(progress[0]).toBeLessThanOrEqual(1);
+    // How the bytes arrive decides where the values start; only their order and range are promised.
+    expect(progress.every((v) => Number.isInteger(v) && v >= 0 && v <= 99)).toBe(true);
     expect(progress.at(-1)).toBe(99);
     expect(increasing(progress)).toBe(true);
     expect(server.requests[0].headers.range).toBeUndefined();

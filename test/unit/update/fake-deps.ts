@@ -25,7 +25,7 @@ export function fakeDeps(config: Partial<InstallConfig> = {}, version = '1.71.0'
     },
   } as unknown as Shell;
   const cfg: InstallConfig = {
-    llmBaseUrl: '', llmModel: '', llmApiKey: '', initialPassword: 'x', browser: '',
+    llmBaseUrl: '', llmModel: '', llmApiKey: '', initialPassword: 'x', legacyPasswordPrefix: '', browser: '',
     updateBaseUrl: '', updatePublisher: 'Quorvik Software Ltd', ...config,
   };
   const deps: ServiceDeps = {
