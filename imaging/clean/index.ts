@@ -10,7 +10,8 @@
 //   background-trim.ts  detectTrim
 //   crop-rotate.ts      cropAndRotate
 //   paper-region.ts     findPaperRegion, cropToRegion
-export { trimDarkBorders, scanEdge, type LineStats } from './dark-borders.js';
+//   paper-guard.ts      enclosedInk, cropMask
+export { trimDarkBorders, trimDarkBordersCut, scanEdge, type LineStats } from './dark-borders.js';
 export { cleanEdgeArtifacts } from './edge-artifacts.js';
 export { bleedEdgeDark } from './edge-bleed.js';
 export { cleanMarginResidue } from './margin-residue.js';
@@ -21,3 +22,4 @@ export { detectTextAxis, textAxisRatio } from './text-axis.js';
 export { detectTrim } from './background-trim.js';
 export { cropAndRotate } from './crop-rotate.js';
 export { findPaperRegion, cropToRegion, type PaperRegion } from './paper-region.js';
+export { enclosedInk, cropMask } from './paper-guard.js';

@@ -96,7 +96,7 @@ function sweep(
   }
 }
 
-function clean(src: Raster): Raster {
+function clean(src: Raster, keep?: Uint8Array | null): Raster {
   const { width: w, height: h } = src;
   if (w < 2 * MIN_SIDE || h < 2 * MIN_SIDE) return src;
   const lm = milliLuma(src);
@@ -112,14 +112,14 @@ function clean(src: Raster): Raster {
   let any = false;
   for (let i = 0; i < mark.length; i++) if (mark[i] !== 0) { any = true; break; }
   if (!any) return src;
-  whitenMarked(src, mark);
+  whitenMarked(src, mark, keep);
   return src;
 }
 
 /** Whitens, in place, gray residue in the margins of `src`; returns `src`. Never fails. */
-export function cleanMarginResidue(src: Raster): Raster {
+export function cleanMarginResidue(src: Raster, keep?: Uint8Array | null): Raster {
   try {
-    return clean(src);
+    return clean(src, keep);
   } catch {
     return src;
   }

@@ -13,7 +13,7 @@ import { insetQuad, warpDocument } from '../warp/index.js';
 import { refineQuadEdges } from '../refine/index.js';
 import {
   bleedEdgeDark, cleanEdgeArtifacts, cleanMarginResidue, cropAndRotate, detectTextAxis, detectTrim,
-  eraseBorderObjects, estimateDeskew, trimDarkBorders, whiteEdgeBackground,
+  eraseBorderObjects, estimateDeskew, trimDarkBordersCut, whiteEdgeBackground, enclosedInk, cropMask,
   findPaperRegion, cropToRegion, levelPrint, type PaperRegion,
 } from '../clean/index.js';
 import { scanEnhance } from '../enhance/scan-enhance.js';
@@ -99,7 +99,7 @@ export function pathWithoutQuad(photo: Raster, freshWork?: Raster): PathOutcome 
   }
   const { trims, trusted } = trustedTrims(photo);
   if (!trusted) return { raster: work, angle: 0, perspective: false, trimmed: { top: 0, right: 0, bottom: 0, left: 0 }, asIs: true };
-  whiteEdgeBackground(work);
+  whiteEdgeBackground(work, undefined, enclosedInk(work));
   const angle = estimateDeskew(work, 42);
   const conv: SideInsets = { top: trims.top * f, right: trims.right * f, bottom: trims.bottom * f, left: trims.left * f };
   return { raster: cropAndRotate(work, conv, angle), angle, perspective: false, trimmed: { ...trims } };
@@ -143,10 +143,14 @@ function regionOutcome(work: Raster, reg: PaperRegion, f: number): PathOutcome {
 export function finishStages(p: PathOutcome): { raster: Raster; deskewAngle: number; turned: boolean } | null {
   if (p.asIs) return looksBlack(p.raster) ? null : { raster: p.raster, deskewAngle: 0, turned: false };
   const quadPath = p.perspective;
-  let r = trimDarkBorders(p.raster, quadPath ? 0.2 : 0.35);
-  r = cleanEdgeArtifacts(r);
-  r = eraseBorderObjects(r, quadPath ? 0.12 : 0.18);
-  r = bleedEdgeDark(r);
+  // Print that the paper encloses is kept by every stage that cuts or whitens.
+  const keep0 = enclosedInk(p.raster);
+  const trim = trimDarkBordersCut(p.raster, quadPath ? 0.2 : 0.35, keep0);
+  let r = trim.raster;
+  const keep = keep0 && r !== p.raster ? cropMask(keep0, p.raster.width, trim.cuts.left, trim.cuts.top, r.width, r.height) : keep0;
+  r = cleanEdgeArtifacts(r, keep);
+  r = eraseBorderObjects(r, quadPath ? 0.12 : 0.18, undefined, keep);
+  r = bleedEdgeDark(r, keep);
   const turned = detectTextAxis(r, quadPath ? undefined : SIDEWAYS_CLEAR) === 90;
   if (turned) r = rotateCanvas(r, 90);
   scanEnhance(getCtx(r), r.width, r.height);
@@ -158,7 +162,7 @@ export function finishStages(p: PathOutcome): { raster: Raster; deskewAngle: num
       deskewAngle = roundHalfUp((p.angle + angle2) * 100) / 100;
     }
   }
-  r = cleanMarginResidue(r);
+  r = cleanMarginResidue(r, enclosedInk(r));
   if (looksBlack(r)) return null;
   return { raster: r, deskewAngle: deskewAngle === 0 ? 0 : deskewAngle, turned };
 }

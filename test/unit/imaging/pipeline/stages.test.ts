@@ -22,8 +22,11 @@ const plan = {
 const tagged = (tag: string, w = 300, h = 200): Tagged => Object.assign(fillWhite(createRaster(w, h)), { tag });
 const tagOf = (r: Raster) => (r as Tagged).tag ?? `${r.width}x${r.height}`;
 const fmt = (a: unknown) => (a && typeof a === 'object' && 'data' in a ? `before ${tagOf(a as Raster)}` : JSON.stringify(a));
+/** Stages told which print to keep, in call order. */
+const kept: string[] = [];
 const step = (name: string, out?: (r: Tagged) => Tagged) => (r: Tagged, ...args: unknown[]) => {
-  log.push(`${name}(${[tagOf(r), ...args.map(fmt)].join(',')})`);
+  if (args.includes('keep')) kept.push(name);
+  log.push(`${name}(${[tagOf(r), ...args.filter((a) => a !== undefined && a !== 'keep').map(fmt)].join(',')})`);
   return out ? out(r) : r;
 };
 
@@ -64,7 +67,13 @@ vi.mock('../../../../imaging/clean/index.js', () => ({
   eraseBorderObjects: step('objects'),
   estimateDeskew: (r: Raster, ...a: unknown[]) => { log.push(`deskew(${[tagOf(r), ...a].join(',')})`); return plan.deskew.shift() ?? 0; },
   cropAndRotate: (r: Raster, t: SideInsets, a: number) => { log.push(`crop(${tagOf(r)},${JSON.stringify(t)},${a})`); return tagged('cropped'); },
-  trimDarkBorders: step('dark', () => tagged('dark')),
+  trimDarkBordersCut: (r: Tagged, ratio: number, keep: unknown) => {
+    log.push(`dark(${tagOf(r)},${ratio})`);
+    if (keep === 'keep') kept.push('dark');
+    return { raster: tagged('dark'), cuts: { top: 0, right: 0, bottom: 0, left: 0 } };
+  },
+  enclosedInk: () => 'keep',
+  cropMask: () => 'keep',
   cleanEdgeArtifacts: step('artifacts'),
   bleedEdgeDark: step('bleed'),
   detectTextAxis: (r: Raster, f?: number) => { log.push(`axis(${[tagOf(r), ...(f === undefined ? [] : [f])].join(',')})`); return plan.textAxis; },
@@ -77,6 +86,7 @@ const quad = (x: number, top = 100): Quad => ({ tl: { x, y: top }, tr: { x: 1000
 
 beforeEach(() => {
   log.length = 0;
+  kept.length = 0;
   Object.assign(plan, {
     hough: null, mask: null, inkyWarps: [], warpThrows: false, trim: { top: 0, right: 0, bottom: 0, left: 0 }, deskew: [], textAxis: 0,
     photo: { w: 1200, h: 900 }, region: null, level: 0,
@@ -97,6 +107,8 @@ describe('path with a sheet', () => {
     ]);
     expect(r.perspective).toBe(true);
     expect(r.deskewAngle).toBe(0.85);
+    // Every stage that cuts or whitens is told which print the paper encloses.
+    expect(kept).toEqual(['dark', 'artifacts', 'objects', 'bleed', 'residue']);
     // top from the higher top corner, which lies above the work raster
     expect(r.trimmed).toEqual({ top: -20, right: 1200 - 1010, bottom: 900 - 800, left: 50 });
     expect(r.width).toBeGreaterThan(0);
