@@ -25,7 +25,7 @@ import { toWorkCanvas } from '../imaging/raster/resample.js';
 import type { Raster } from '../imaging/raster/raster.js';
 import type { Quad } from '../imaging/geometry/types.js';
 import { WORK_SIDE } from '../imaging/constants.js';
-import { DESKS, deskScene, deskSet, type DeskSceneOptions } from '../test/fixtures/desk-scene.js';
+import { DESKS, deskScene, deskSet, type DeskScene, type DeskSceneOptions } from '../test/fixtures/desk-scene.js';
 import { printSkew, scaleQuad, sheetJaccard } from '../test/fixtures/scene-metrics.js';
 import { loadJscanify } from './jscanify-node.js';
 import { median } from './mem.js';
@@ -95,9 +95,9 @@ async function qrWithOrientation(r: Raster): Promise<{ text: string; upright: bo
   return { text, upright: Math.abs(a) < 45 };
 }
 
-async function measureOne(set: number, o: DeskSceneOptions): Promise<Row> {
-  const sc = deskScene(o);
-  const jpeg = await encodeJpegBytes(sc.image, 0.9);
+async function measureOne(set: number, o: DeskSceneOptions, made?: { scene: DeskScene; jpeg: Buffer }): Promise<Row> {
+  const sc = made?.scene ?? deskScene(o);
+  const jpeg = made?.jpeg ?? await encodeJpegBytes(sc.image, 0.9);
   const url = `data:image/jpeg;base64,${jpeg.toString('base64')}`;
   const photo = await decodeBytes(jpeg);
   const work = toWorkCanvas(photo, WORK_SIDE);
@@ -217,9 +217,13 @@ if (big > 0) {
   const ms: Record<string, number[]> = {};
   const opts = deskSet(9, { perKindDesk: 1, blanks: 4, width: 4000, height: 3000 });
   const pick = [0, 4, 8, 9, 5, 1].slice(0, big).map((i) => opts[i]);
+  const js: string[] = [];
   for (const o of pick) {
     const sc = deskScene(o);
-    const url = `data:image/jpeg;base64,${(await encodeJpegBytes(sc.image, 0.9)).toString('base64')}`;
+    const jpeg = await encodeJpegBytes(sc.image, 0.9);
+    const url = `data:image/jpeg;base64,${jpeg.toString('base64')}`;
+    const row = await measureOne(0, o, { scene: sc, jpeg });
+    js.push(`${o.kind}/${o.desk} ${row.found ? f3(row.j) : 'none'}`);
     await enhanceImage(url);
     for (let i = 0; i < 3; i++) {
       const t0 = performance.now();
@@ -229,4 +233,5 @@ if (big > 0) {
     }
   }
   console.log(`\nmedian enhanceImage at 4000 × 3000 (${pick.length} photos × 3): ${Object.entries(ms).map(([p, v]) => `${p} ${median(v).toFixed(0)} ms (${v.length})`).join(', ')}`);
+  console.log(`  found quad J at 4000 × 3000: ${js.join(', ')}`);
 }
