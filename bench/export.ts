@@ -1,4 +1,5 @@
 // Export of 100000 generated records: our streaming workbook beside SheetJS writing the same rows.
+// Memory: the process's peak resident size (VmHWM) during each call, the rows held alike for both.
 // Run: npm --prefix bench install && node --expose-gc --import tsx bench/export.ts
 import { createRequire } from 'node:module';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -21,13 +22,17 @@ db.prepare(
 ).run(N);
 const query = await measure(() => readExportRows(db, {}));
 const items = query.value.rows;
-console.log(`records: ${items.length}; query ${query.ms.toFixed(0)} ms, +${query.peakMb.toFixed(0)} MB`);
+console.log(`records: ${items.length}; query ${query.ms.toFixed(0)} ms, peak RSS ${query.peakMb.toFixed(0)} MB`);
 
 const ours = await measure(() => writeExportWorkbook(join(dir, 'ours.xlsx'), items));
-console.log(`quorvik (exceljs stream): ${ours.ms.toFixed(0)} ms, peak +${ours.peakMb.toFixed(0)} MB, ${(statSync(join(dir, 'ours.xlsx')).size / 2 ** 20).toFixed(1)} MB file`);
+console.log(`quorvik (exceljs stream): ${ours.ms.toFixed(0)} ms, peak RSS ${ours.peakMb.toFixed(0)} MB, ${(statSync(join(dir, 'ours.xlsx')).size / 2 ** 20).toFixed(1)} MB file`);
 
 const require = createRequire(join(process.cwd(), 'bench', 'package.json'));
-let XLSX: typeof import('xlsx');
+// Typed by hand: the baseline package is installed only for the benchmarks.
+let XLSX: {
+  utils: { aoa_to_sheet(rows: unknown[][]): unknown; book_new(): unknown; book_append_sheet(wb: unknown, ws: unknown, name: string): void };
+  writeFile(wb: unknown, path: string, opts: { compression: boolean }): void;
+};
 try {
   XLSX = require('xlsx');
 } catch {
@@ -47,8 +52,8 @@ const base = await measure(() => {
   XLSX.utils.book_append_sheet(wb, ws, '报账记录');
   XLSX.writeFile(wb, join(dir, 'sheetjs.xlsx'), { compression: true });
 });
-console.log(`SheetJS baseline:        ${base.ms.toFixed(0)} ms, peak +${base.peakMb.toFixed(0)} MB`);
-console.log(`ratio time ours/SheetJS: ${(ours.ms / base.ms).toFixed(2)}; peak ours: ${ours.peakMb.toFixed(0)} MB (goal < 300 MB)`);
-console.log(`whole export (query + workbook): ${(query.ms + ours.ms).toFixed(0)} ms, ${(query.peakMb + ours.peakMb).toFixed(0)} MB`);
+console.log(`SheetJS baseline:        ${base.ms.toFixed(0)} ms, peak RSS ${base.peakMb.toFixed(0)} MB`);
+console.log(`ratio time ours/SheetJS: ${(ours.ms / base.ms).toFixed(2)}; peak RSS ours/SheetJS: ${(ours.peakMb / base.peakMb).toFixed(2)} (ours ${ours.peakMb.toFixed(0)} MB, goal < 300 MB)`);
+console.log(`whole export (query + workbook): ${(query.ms + ours.ms).toFixed(0)} ms, peak RSS ${Math.max(query.peakMb, ours.peakMb).toFixed(0)} MB`);
 closeDatabase();
 rmSync(dir, { recursive: true, force: true });

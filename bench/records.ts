@@ -1,5 +1,6 @@
-// Record query and order-number preview on 100000 generated records, each beside the same SQL run
-// raw through better-sqlite3 in the same run. Run: npx tsx bench/records.ts
+// Record query and order-number preview on 100000 generated records, each beside the plain query a
+// developer would write and beside the service's own generated SQL run raw through better-sqlite3,
+// interleaved in the same run. Run: npx tsx bench/records.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import { buildRecordWhere, escapeLike, KEYWORD_COLUMNS, parsePaging, parseRecord
 import { ensureRecordIndexes } from '../service/records/indexes.js';
 import { generateOrderNo } from '../service/records/order-no.js';
 import { LIST_ITEM_SELECT, queryRecords, recordQuerySql } from '../service/records/query.js';
+import { median } from './mem.js';
 
 const N = Number(process.env.BENCH_RECORDS ?? 100000);
 const dir = mkdtempSync(join(tmpdir(), 'qvk-bench-records-'));
@@ -42,21 +44,18 @@ function seed(): void {
   })();
 }
 
-/** Medians of the two functions, run in turn so that both meet the same load of the machine. */
-function medians(a: () => unknown, b: () => unknown, runs: number): [number, number] {
-  for (let i = 0; i < 3; i++) { a(); b(); }
-  const ta: number[] = [];
-  const tb: number[] = [];
+/** Medians of the functions, run in turn so that all meet the same load of the machine. */
+function medians(fns: (() => unknown)[], runs: number): number[] {
+  for (let i = 0; i < 3; i++) for (const f of fns) f();
+  const times = fns.map(() => [] as number[]);
   for (let i = 0; i < runs; i++) {
-    let start = performance.now();
-    a();
-    ta.push(performance.now() - start);
-    start = performance.now();
-    b();
-    tb.push(performance.now() - start);
+    fns.forEach((f, k) => {
+      const start = performance.now();
+      f();
+      times[k].push(performance.now() - start);
+    });
   }
-  const mid = (t: number[]) => t.sort((x, y) => x - y)[Math.floor(t.length / 2)]!;
-  return [mid(ta), mid(tb)];
+  return times.map(median);
 }
 
 // The baseline: the statements of the query, prepared once and run directly (no checks, no
@@ -70,8 +69,8 @@ function rawQuery(query: object): () => unknown {
   return () => [totals.get(...sql.params), items.all(...sql.params, pageSize, (page - 1) * pageSize)];
 }
 
-// For reference: the plain form of the same query (six LIKEs for a keyword, joins over every
-// skipped row of the offset), as one would first write it.
+// The plain query a developer would write, no tricks: the same filter conditions, six LIKEs for a
+// keyword, one COUNT/SUM and one page with the list's joins over every skipped row of the offset.
 function plainQuery(query: { keyword?: string; page: number; pageSize: number } & Record<string, unknown>): () => unknown {
   const { keyword, ...rest } = query;
   const { where, params } = buildRecordWhere(parseRecordFilter(rest));
@@ -84,7 +83,10 @@ function plainQuery(query: { keyword?: string; page: number; pageSize: number } 
   const w = conds.length ? `WHERE ${conds.join(' AND ')}` : '';
   const totals = db.prepare(`SELECT COUNT(*) AS total, COALESCE(SUM(r.amount), 0) AS totalAmount FROM reimbursements r ${w}`);
   const items = db.prepare(`${LIST_ITEM_SELECT} ${w} ORDER BY r.id DESC LIMIT ? OFFSET ?`);
-  return () => [totals.get(...all), items.all(...all, query.pageSize, (query.page - 1) * query.pageSize)];
+  return () => {
+    const t = totals.get(...all) as { total: number; totalAmount: number };
+    return { items: items.all(...all, query.pageSize, (query.page - 1) * query.pageSize), total: t.total, totalAmount: t.totalAmount };
+  };
 }
 
 const t0 = performance.now();
@@ -113,13 +115,22 @@ const cases: [string, () => unknown, () => unknown, (() => unknown)?][] = [
   ['previewOrderNo', () => generateOrderNo(db), () => orderNos.all()],
 ];
 
-console.log(`\n${'case'.padEnd(38)} ${'ours ms'.padStart(9)} ${'raw ms'.padStart(9)} ${'ratio'.padStart(7)} ${'plain SQL ms'.padStart(13)}`);
+const same = (x: unknown, y: unknown) => {
+  const pick = (r: unknown) => {
+    const v = r as { items: { id: number }[]; total: number; totalAmount: number };
+    return JSON.stringify([v.items.map((i) => i.id), v.total, Math.round(v.totalAmount * 100)]);
+  };
+  return pick(x) === pick(y);
+};
+console.log(`\n${'case'.padEnd(38)} ${'ours ms'.padStart(9)} ${'plain ms'.padStart(9)} ${'generated'.padStart(10)} ${'/plain'.padStart(7)} ${'/generated'.padStart(11)}`);
 for (const [name, ours, raw, plain] of cases) {
-  const [a, b] = medians(ours, raw, 21);
-  const c = plain ? medians(plain, plain, 5)[0].toFixed(2) : '';
-  console.log(`${name.padEnd(38)} ${a.toFixed(2).padStart(9)} ${b.toFixed(2).padStart(9)} ${(a / b).toFixed(2).padStart(7)} ${c.padStart(13)}`);
+  if (plain && !same(ours(), plain())) throw new Error(`${name}: the plain query answers other rows`);
+  const [a, b, c] = medians(plain ? [ours, raw, plain] : [ours, raw], 21);
+  const cells = [a.toFixed(2).padStart(9), (c === undefined ? '' : c.toFixed(2)).padStart(9), b.toFixed(2).padStart(10), (c === undefined ? '' : (a / c).toFixed(2)).padStart(7), (a / b).toFixed(2).padStart(11)];
+  console.log(`${name.padEnd(38)} ${cells.join(' ')}`);
 }
-console.log('\ngoal: within 1.5x of raw SQL; queryRecords under 50 ms');
+console.log('\nplain: the query written plainly; generated: the very SQL the service builds, run raw (measures only the wrapper)');
+console.log('previewOrderNo is beside reading every order number raw. goal: within 1.5x of raw SQL; queryRecords under 50 ms');
 
 closeDatabase();
 rmSync(dir, { recursive: true, force: true });

@@ -2,22 +2,51 @@
 // folder and browser profile; warm: the same folder again), beside the bare browser starting
 // to a blank page in the same run. Both are timed the same way, over the debugging port.
 // Run: npm run build && npx tsx bench/startup.ts   (uses $DISPLAY, or starts its own Xvfb)
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { findBrowser } from '../service/shell/launch.js';
 import { display, freePort } from './browser-env.js';
+import { median } from './mem.js';
 
-const ROOT = join(import.meta.dirname, '..');
+// QVK_APP_ROOT: time another build of the app (e.g. an earlier commit) with this bench.
+const ROOT = process.env.QVK_APP_ROOT ?? join(import.meta.dirname, '..');
 const ENTRY = join(ROOT, 'dist', 'service', 'main.js');
 const RUNS = Number(process.env.RUNS ?? 5);
 
 
 
 /** Milliseconds from spawn until `ready` succeeds in a page of the browser behind `port`. */
-async function timeTo(child: ChildProcess, port: number, t0: number, ready: string): Promise<number> {
+/** Milliseconds from `t0` until the debugging port answers its version request (polled every 2 ms). */
+async function portUp(child: ChildProcess, port: number, t0: number): Promise<number> {
+  while (child.exitCode === null) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/json/version`)).ok) return performance.now() - t0;
+    } catch {
+      /* not yet */
+    }
+    await new Promise((r) => setTimeout(r, 2));
+  }
+  return NaN;
+}
+
+/** Phases of the screens' document, in ms since `t0` (the bench's clock, which the page's is mapped onto). */
+async function pagePhases(page: Page, t0: number): Promise<Record<string, number>> {
+  const p = (await page.evaluate(`(() => {
+    const nav = performance.getEntriesByType('navigation')[0];
+    const scripts = performance.getEntriesByType('resource').filter((r) => r.initiatorType === 'script' || r.name.endsWith('.js'));
+    return { origin: performance.timeOrigin, nav: nav.startTime, response: nav.responseEnd, scripts: Math.max(0, ...scripts.map((r) => r.responseEnd)), dom: nav.domContentLoadedEventEnd, load: nav.loadEventEnd };
+  })()`)) as { origin: number; nav: number; response: number; scripts: number; dom: number; load: number };
+  // The page's clock starts at its navigation; the bench's at the spawn.
+  const base = p.origin - (performance.timeOrigin + t0);
+  const at = (ms: number) => (ms > 0 ? base + ms : NaN); // 0: not reached yet when the screens answered
+  return { navigate: base + p.nav, response: at(p.response), scripts: at(p.scripts), dom: at(p.dom), load: at(p.load) };
+}
+
+async function timeTo(child: ChildProcess, port: number, t0: number, ready: string, portTimes: number[], pageTimes?: Record<string, number>[]): Promise<number> {
+  void portUp(child, port, t0).then((ms) => portTimes.push(ms));
   for (;;) {
     if (child.exitCode !== null) throw new Error('process ended early');
     try {
@@ -27,6 +56,7 @@ async function timeTo(child: ChildProcess, port: number, t0: number, ready: stri
           const ok = await page.evaluate(ready).catch(() => false);
           if (ok) {
             const ms = performance.now() - t0;
+            if (pageTimes) pageTimes.push(await pagePhases(page, t0).catch(() => ({})));
             await browser.close();
             return ms;
           }
@@ -48,19 +78,40 @@ async function stop(child: ChildProcess): Promise<void> {
   await new Promise((r) => child.once('exit', r));
 }
 
+interface Marks {
+  preload: number;
+  modules?: number;
+  spawn?: number;
+}
+const marks: Marks[] = [];
+const phases: Record<string, number>[] = [];
+/** Time from spawn until the debugging port first answered, per run. */
+const portAt: Record<string, number[]> = { app: [], browser: [] };
+
 async function app(dir: string, disp: string): Promise<number> {
   const port = await freePort();
+  const marksFile = join(dir, 'bench-marks.json');
   const t0 = performance.now();
-  const child = spawn(process.execPath, [ENTRY], {
+  const child = spawn(process.execPath, ['--import', join(import.meta.dirname, 'startup-marks.mjs'), ENTRY], {
     detached: true,
     stdio: 'ignore',
-    env: { ...process.env, DISPLAY: disp, QVK_APPDATA: dir, QVK_DEBUG_PORT: String(port), QVK_DIALOG_STUB: dir, XDG_RUNTIME_DIR: dir },
+    env: { ...process.env, DISPLAY: disp, QVK_APPDATA: dir, QVK_DEBUG_PORT: String(port), QVK_DIALOG_STUB: dir, XDG_RUNTIME_DIR: dir, QVK_BENCH_MARKS: marksFile },
   });
   try {
-    return await timeTo(child, port, t0, "window.qvk ? window.qvk.getVersion().then((v) => v === '1.71') : false");
+    const ms = await timeTo(child, port, t0, "window.qvk ? window.qvk.getVersion().then((v) => v === '1.71') : false", portAt.app, phases);
+    if (existsSync(marksFile)) marks.push(JSON.parse(readFileSync(marksFile, 'utf8')) as Marks);
+    return ms;
   } finally {
     await stop(child);
   }
+}
+
+/** Milliseconds from spawn to exit of Node running `code`. */
+function nodeRun(code: string): number {
+  const t0 = performance.now();
+  const r = spawnSync(process.execPath, ['--input-type=module', '-e', code], { cwd: ROOT, stdio: 'ignore' });
+  if (r.status !== 0) throw new Error(`node -e failed: ${code}`);
+  return performance.now() - t0;
 }
 
 async function bare(exe: string, profile: string, disp: string): Promise<number> {
@@ -73,16 +124,12 @@ async function bare(exe: string, profile: string, disp: string): Promise<number>
   ];
   const child = spawn(exe, args, { detached: true, stdio: 'ignore', env: { ...process.env, DISPLAY: disp } });
   try {
-    return await timeTo(child, port, t0, "document.readyState === 'complete' && document.title === 'blank'");
+    return await timeTo(child, port, t0, "document.readyState === 'complete' && document.title === 'blank'", portAt.browser);
   } finally {
     await stop(child);
   }
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 if (!existsSync(ENTRY) || !existsSync(join(ROOT, 'dist', 'screens', 'index.html'))) {
   console.error('build first: npm run build');
@@ -111,4 +158,21 @@ try {
 }
 console.log(`start-up, median of ${RUNS} runs (ms):`);
 for (const [name, xs] of Object.entries(rows)) console.log(`  ${name.padEnd(13)} ${median(xs).toFixed(0).padStart(6)}   (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`);
+// Before the browser is spawned, from marks the preload took inside the app: Node's own start (to the
+// preload), loading the entry's modules, then the ready step up to the spawn.
+const bareNode: number[] = [];
+for (let i = 0; i < RUNS; i++) bareNode.push(nodeRun('0'));
+const mark = (f: (m: Marks) => number | undefined) => median(marks.map(f).filter((x): x is number => x !== undefined));
+const spawnMs = mark((m) => m.spawn);
+console.log(`inside the app (median of ${marks.length}), ms since its process started:`);
+console.log(`  Node's own start, to the first line of JS  ${mark((m) => m.preload).toFixed(0)}   (node -e 0 start to exit: ${median(bareNode).toFixed(0)})`);
+console.log(`  the entry's modules loaded                 ${mark((m) => m.modules).toFixed(0)}`);
+console.log(`  browser spawned (after the ready step)     ${spawnMs.toFixed(0)}`);
+console.log(`from the bench: debugging port answering    app ${median(portAt.app).toFixed(0)}, bare browser ${median(portAt.browser).toFixed(0)}`);
+const phase = (k: string) => {
+  const xs = phases.map((p) => p[k]).filter((x) => Number.isFinite(x));
+  return xs.length ? median(xs).toFixed(0) : 'not yet';
+};
+console.log(`the screens' document (median), ms since process start: navigation ${phase('navigate')}, document served ${phase('response')}, scripts served ${phase('scripts')}, DOMContentLoaded ${phase('dom')}, load ${phase('load')}; answering getVersion ${median([...rows['app cold'], ...rows['app warm']]).toFixed(0)}`);
+console.log(`after the spawn until the screens answer: ${(median([...rows['app cold'], ...rows['app warm']]) - spawnMs).toFixed(0)} ms (bare browser to a blank page: ${median([...rows['browser cold'], ...rows['browser warm']]).toFixed(0)} ms)`);
 console.log(`ratio app/browser: cold ${(median(rows['app cold']) / median(rows['browser cold'])).toFixed(2)}, warm ${(median(rows['app warm']) / median(rows['browser warm'])).toFixed(2)}`);

@@ -2,7 +2,8 @@
 import { setSetting } from './db/settings.js';
 import { closeDatabase, getDb, initDatabase } from './db/connection.js';
 import { clearStagingAttachments } from './attachments/staging.js';
-import { removeRestoreLeftovers } from './backup/cleanup.js';
+import { cleanUpAfterStart, recoverUnfinishedSwap } from './backup/cleanup.js';
+import { runMaintenance } from './backup/gate.js';
 import { validateConfig, type InstallConfig } from './config.js';
 import type { ServiceDeps } from './deps.js';
 import { ensureDataDirs, type AppPaths, type EnsureDirsOptions } from './paths.js';
@@ -59,6 +60,8 @@ export async function fatalStartupError(shell: Shell, e: unknown, log: (...args:
 /** The ready step, in its fixed order. */
 export async function onAppReady(o: StartupOptions, deps: ServiceDeps, rpc: Rpc): Promise<void> {
   validateConfig(o.config());
+  // A restore interrupted mid-swap is finished (or undone) before any folder is made or the database opened.
+  await recoverUnfinishedSwap(o.paths);
   ensureDataDirs(o.paths, o.ensureDirs);
   const db = initDatabase(o.paths.dbPath);
   if (!db.prepare('SELECT 1 FROM settings WHERE key = ?').get(STAGING_CLEARED_KEY)) {
@@ -69,8 +72,9 @@ export async function onAppReady(o: StartupOptions, deps: ServiceDeps, rpc: Rpc)
   registerAll(rpc, o.shell, deps, o.register);
   await o.shell.createWindow();
   (o.startAutoUpdate ?? startAutoUpdate)(deps);
-  // The start succeeded: data moved aside by an earlier restore is no longer needed.
-  void removeRestoreLeftovers(o.paths.dataRoot);
+  // The start succeeded: what killed backups and exports left goes, and data moved aside by an earlier
+  // restore once the open database checks out. A backup or restore asked for meanwhile waits for it.
+  void runMaintenance(() => cleanUpAfterStart(o.paths, db));
 }
 
 /**

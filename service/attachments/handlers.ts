@@ -1,6 +1,7 @@
 // The attachment operations of the screens: saveImage, listStagingAttachments, removeAttachment.
 import type { SaveImagePayload } from '../../common/contract.js';
 import type { GroupHandlers, ServiceDeps } from '../deps.js';
+import { readableFailure } from '../failure-text.js';
 import { MAX_SERVED_BYTES } from './address.js';
 import { BAD_IMAGE_DATA, decodeDataUrl } from './data-url.js';
 import { listStagingAttachments, removeAttachment, saveStagingImage } from './store.js';
@@ -32,7 +33,11 @@ export function attachmentHandlers(deps: ServiceDeps): GroupHandlers<'attachment
       const db = deps.db();
       const fileName = optionalText(payload.fileName, FILE_NAME_INVALID);
       const batch = optionalText(payload.batch, BATCH_INVALID);
-      return saveStagingImage(db, deps.paths.attachmentsDir, { bytes, fileName, mime, batch });
+      try {
+        return saveStagingImage(db, deps.paths.attachmentsDir, { bytes, fileName, mime, batch });
+      } catch (e) {
+        throw new Error(readableFailure(e));
+      }
     },
     listStagingAttachments() {
       return listStagingAttachments(deps.db());

@@ -1,6 +1,7 @@
 // The one-time clearing of staging attachments at start.
 import type Database from 'better-sqlite3';
 import type { AppPaths } from '../paths.js';
+import { removeWhenFree } from './removal-hold.js';
 import { deleteAttachment, removeStoredFile } from './store.js';
 
 export interface StagingLog {
@@ -15,10 +16,11 @@ export function clearStagingAttachments(db: Database.Database, paths: Pick<AppPa
   const rows = db.prepare('SELECT id, file_path FROM attachments WHERE record_id IS NULL ORDER BY id').all() as { id: number; file_path: string }[];
   for (const row of rows) {
     deleteAttachment(db, row.id);
+    const failed = (e: unknown) => log.warn(`staging attachment ${row.id}: file not deleted: ${e instanceof Error ? e.message : String(e)}`);
     try {
-      removeStoredFile(row.file_path, paths.attachmentsDir, db);
+      removeWhenFree(() => removeStoredFile(row.file_path, paths.attachmentsDir, db), failed);
     } catch (e) {
-      log.warn(`staging attachment ${row.id}: file not deleted: ${e instanceof Error ? e.message : String(e)}`);
+      failed(e);
     }
   }
   return rows.length;

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { closeSync, fstatSync, fsyncSync, lstatSync, mkdirSync, openSync, unlinkSync, writeSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { AttachmentRow } from '../../common/contract.js';
+import { removeWhenFree } from './removal-hold.js';
 import { isNamedByAnyRow } from './shared-file.js';
 import { resolveStoredPath } from './stored-path.js';
 
@@ -149,5 +150,8 @@ export function removeAttachment(db: Db, attachmentsDir: string, id: number, rem
   const row = getAttachment(db, id);
   if (!row) return;
   deleteAttachment(db, id);
-  if (removeFile) removeStoredFile(row.file_path, attachmentsDir, db);
+  // While a backup reads the files, the removal waits until it has finished.
+  if (removeFile) {
+    removeWhenFree(() => removeStoredFile(row.file_path, attachmentsDir, db), (e) => console.warn(`attachment ${id}: file not deleted: ${String(e)}`));
+  }
 }

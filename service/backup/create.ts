@@ -1,10 +1,14 @@
 // createBackup: a consistent snapshot of the database and the attachment tree, written into one zip.
 import type Database from 'better-sqlite3';
-import { mkdtemp, open, readdir, readFile, rename, rm, stat, type FileHandle } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, relative, sep } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, readdir, readFile, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { dirname, join, relative, sep } from 'node:path';
 import type { BackupResult } from '../../common/contract.js';
+import { holdFileRemovals } from '../attachments/removal-hold.js';
 import type { ServiceDeps } from '../deps.js';
+import { withPartialOutput } from '../partial-outputs.js';
+import { exclusive } from './gate.js';
+import { BACKUP_WORK_PREFIX } from './swap.js';
 import { ATTACHMENTS_PREFIX, DATABASE_ENTRY, MANIFEST_ENTRY } from './entry-names.js';
 import { backupFileName, BACKUP_FILTERS, buildManifest } from './manifest.js';
 import { ZipWriter, type CompressedData } from './zip-write.js';
@@ -67,18 +71,34 @@ export interface WriteBackupOptions {
   attachmentsDir: string;
   target: string;
   manifest: object;
+  /** The data folder, where the working copy goes; by default the folder above `attachmentsDir`. */
+  dataRoot?: string;
   log?: (m: string) => void;
 }
 
 /**
  * Writes the archive to `<target>.part` and renames it over `target` once complete; on any failure the
  * part file is removed and an earlier file at `target` stays. Entries are compressed several at a time
- * and written in order, so memory stays bounded whatever the size of the folder.
+ * and written in order, so memory stays bounded whatever the size of the folder. From before the
+ * snapshot until every file has been read, image files are not removed (removals wait), so every image
+ * the snapshot names is in the archive.
  */
 export async function writeBackup(o: WriteBackupOptions): Promise<BackupResult> {
   const log = o.log ?? ((m: string) => console.warn(m));
   const part = `${o.target}.part`;
-  const snapDir = await mkdtemp(join(tmpdir(), 'qvk-backup-'));
+  const dataRoot = o.dataRoot ?? dirname(o.attachmentsDir);
+  const snapDir = join(dataRoot, `${BACKUP_WORK_PREFIX}${Date.now()}-${randomBytes(4).toString('hex')}`);
+  const release = holdFileRemovals();
+  try {
+    await mkdir(snapDir, { recursive: true });
+    return await withPartialOutput(dataRoot, part, () => writeArchive(o, part, snapDir, log));
+  } finally {
+    release();
+    await rm(snapDir, { recursive: true, force: true }).catch((e) => log(`backup: working folder ${snapDir} not removed: ${String(e)}`));
+  }
+}
+
+async function writeArchive(o: WriteBackupOptions, part: string, snapDir: string, log: (m: string) => void): Promise<BackupResult> {
   let out: FileHandle | undefined;
   try {
     // A snapshot through SQLite's backup interface: consistent even while writes go on.
@@ -124,20 +144,21 @@ export async function writeBackup(o: WriteBackupOptions): Promise<BackupResult> 
     await out?.close().catch(() => {});
     await rm(part, { force: true }).catch(() => {});
     throw e;
-  } finally {
-    await rm(snapDir, { recursive: true, force: true }).catch((e) => log(`backup: temporary folder ${snapDir} not removed: ${String(e)}`));
   }
 }
 
 /** The operation: dialog, then the archive. Cancelling answers nothing and writes nothing. */
 export async function createBackupInteractive(deps: ServiceDeps): Promise<BackupResult | null> {
-  const db = deps.db();
-  const now = new Date();
-  const target = await deps.shell.showSaveDialog({
-    title: '备份数据',
-    defaultPath: join(deps.paths.backupsDir, backupFileName(now)),
-    filters: BACKUP_FILTERS,
+  return exclusive(async () => {
+    deps.db();
+    const now = new Date();
+    const target = await deps.shell.showSaveDialog({
+      title: '备份数据',
+      defaultPath: join(deps.paths.backupsDir, backupFileName(now)),
+      filters: BACKUP_FILTERS,
+    });
+    if (!target) return null;
+    // The connection as it is after the dialog: a restore cannot have closed it meanwhile (one at a time).
+    return writeBackup({ db: deps.db(), attachmentsDir: deps.paths.attachmentsDir, dataRoot: deps.paths.dataRoot, target, manifest: buildManifest(deps.version, now) });
   });
-  if (!target) return null;
-  return writeBackup({ db, attachmentsDir: deps.paths.attachmentsDir, target, manifest: buildManifest(deps.version, now) });
 }

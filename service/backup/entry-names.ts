@@ -1,6 +1,11 @@
 // Names inside a backup archive: decoding, and the checks that keep every target inside its root.
 import { isAbsolute, resolve, sep } from 'node:path';
-import yauzl from 'yauzl';
+import { createRequire } from 'node:module';
+import type yauzl from 'yauzl';
+
+let loaded: typeof yauzl | undefined;
+/** The zip reader, loaded at first use: a start that restores nothing never loads it. */
+export const zipReader = (): typeof yauzl => (loaded ??= createRequire(import.meta.url)('yauzl') as typeof yauzl);
 
 export const MANIFEST_ENTRY = 'manifest.json';
 export const DATABASE_ENTRY = 'database/finance.db';
@@ -9,7 +14,7 @@ export const UNSAFE_PATH = '备份包包含不安全的路径：';
 
 /** An entry's name from its raw bytes: UTF-8 when flagged (or given by a Unicode path field), else CP437; backslashes kept. */
 export function decodeEntryName(entry: Pick<yauzl.Entry, 'generalPurposeBitFlag' | 'fileNameRaw' | 'extraFields'>): string {
-  return yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, entry.fileNameRaw, entry.extraFields, true);
+  return zipReader().getFileNameLowLevel(entry.generalPurposeBitFlag, entry.fileNameRaw, entry.extraFields, true);
 }
 
 /**

@@ -1,132 +1,146 @@
-// restoreBackup: validate, stage beside the data, swap by rename, relaunch. A failure leaves the old data in use.
+// restoreBackup: validate and stage inside the data folder, swap by a journalled rename, relaunch.
+// A failure before the swap leaves the old data in use; a kill during it is finished at the next start.
 import { existsSync } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, open, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { closeDatabase, initDatabase } from '../db/connection.js';
 import type { ServiceDeps } from '../deps.js';
-import type { AppPaths } from '../paths.js';
+import { exclusive } from './gate.js';
 import { BACKUP_FILTERS } from './manifest.js';
-import { validateBackup, type ValidatedBackup } from './validate.js';
-import { extractEntry } from './zip-read.js';
+import { COMPLETE_MARK, STAGING_PREFIX, swapIn, syncDir, type StepSeam } from './swap.js';
+import { validateBackup, type ValidatedBackup, type ValidateSeams } from './validate.js';
 
-export const PREVIOUS_PREFIX = 'restore-previous-';
-export const STAGING_PREFIX = 'restore-staging-';
-/** Earlier data that a failed swap could not put back; never removed by the clean-up after a start. */
-export const KEPT_PREFIX = 'restore-kept-';
+export { PREVIOUS_PREFIX, STAGING_PREFIX } from './swap.js';
 const EXTRACT_PARALLEL = 6;
 
 type Log = (m: string) => void;
 
-/** Extracts the validated archive into a new folder inside `dataRoot` (same volume, so the swap is a rename). */
-export async function stageBackup(v: ValidatedBackup, dataRoot: string, stamp: string): Promise<string> {
-  const staging = join(dataRoot, STAGING_PREFIX + stamp);
-  try {
-    await mkdir(join(staging, 'db'), { recursive: true });
-    await extractEntry(v.listing.zip, v.database, join(staging, 'db', 'finance.db'));
-    const root = join(staging, 'attachments');
-    await mkdir(root, { recursive: true });
-    // Several entries at once: each is read and inflated independently.
-    let next = 0;
-    let failed = false;
-    const worker = async () => {
-      while (!failed && next < v.attachments.length) {
-        const a = v.attachments[next++];
-        const target = join(root, ...a.rel.split('/'));
-        await mkdir(dirname(target), { recursive: true });
-        await extractEntry(v.listing.zip, a.entry, target).catch((e: unknown) => {
-          failed = true;
-          throw e;
-        });
-      }
-    };
-    // Wait for every worker before cleaning up, so nothing is still writing into the folder.
-    const outcomes = await Promise.allSettled(Array.from({ length: EXTRACT_PARALLEL }, worker));
-    const failure = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
-    if (failure) throw failure.reason;
-    return staging;
-  } catch (e) {
-    await rm(staging, { recursive: true, force: true }).catch(() => {});
+/** Extracts the validated archive's attachments into `<staging>/attachments`, then marks the staged set complete. */
+export async function stageAttachments(v: ValidatedBackup, staging: string): Promise<void> {
+  const root = join(staging, 'attachments');
+  await mkdir(root, { recursive: true });
+  let next = 0;
+  let failed = false;
+  // A database that fails its checks stops the extraction; its failure is the one reported.
+  const dbCheck = v.databaseCheck.catch((e: unknown) => {
+    failed = true;
     throw e;
+  });
+  dbCheck.catch(() => {});
+  const made = new Set<string>();
+  const worker = async () => {
+    while (!failed && next < v.attachments.length) {
+      const a = v.attachments[next++];
+      const target = join(root, ...a.rel.split('/'));
+      try {
+        const dir = dirname(target);
+        if (!made.has(dir)) {
+          await mkdir(dir, { recursive: true });
+          made.add(dir);
+        }
+        await v.source.extractTo(a.entry, target);
+      } catch (e) {
+        failed = true;
+        throw e;
+      }
+    }
+  };
+  // Every worker is waited for, so nothing is still writing into the folder when it is removed.
+  const outcomes = await Promise.allSettled(Array.from({ length: EXTRACT_PARALLEL }, worker));
+  await dbCheck;
+  const failure = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+  if (failure) throw failure.reason;
+  const fh = await open(join(staging, COMPLETE_MARK), 'w');
+  try {
+    await fh.sync();
+  } finally {
+    await fh.close();
   }
+  await syncDir(staging);
 }
 
 /**
- * Moves the current database files and attachment folder into `restore-previous-<stamp>` and the staged
- * ones into place. On a failure every completed move is undone, in reverse order, before rethrowing.
+ * Validates `file` and extracts it into `restore-staging-<stamp>` in the data folder. Answers the staging
+ * folder, complete; on any failure it is gone again and the archive is closed.
  */
-export async function swapIn(staging: string, paths: AppPaths, stamp: string, log: Log, fsRename: typeof rename = rename): Promise<string> {
-  const previous = join(paths.dataRoot, PREVIOUS_PREFIX + stamp);
-  const done: [from: string, to: string][] = [];
-  const move = async (from: string, to: string) => {
-    await fsRename(from, to);
-    done.push([from, to]);
-  };
+export async function prepareRestore(file: string, paths: ServiceDeps['paths'], stamp: string, seams: ValidateSeams = {}): Promise<string> {
+  const staging = join(paths.dataRoot, STAGING_PREFIX + stamp);
+  let failure: unknown;
+  let v: ValidatedBackup | undefined;
   try {
-    await mkdir(join(previous, 'db'), { recursive: true });
-    for (const suffix of ['', '-wal', '-shm']) {
-      const f = paths.dbPath + suffix;
-      if (existsSync(f)) await move(f, join(previous, 'db', `finance.db${suffix}`));
-    }
-    if (existsSync(paths.attachmentsDir)) await move(paths.attachmentsDir, join(previous, 'attachments'));
-    await mkdir(dirname(paths.dbPath), { recursive: true });
-    await move(join(staging, 'db', 'finance.db'), paths.dbPath);
-    await move(join(staging, 'attachments'), paths.attachmentsDir);
+    await mkdir(staging, { recursive: true });
+    v = await validateBackup(file, paths, staging, seams);
+    await stageAttachments(v, staging);
   } catch (e) {
-    let undone = true;
-    for (const [from, to] of done.reverse()) {
-      await fsRename(to, from).catch((undo) => {
-        undone = false;
-        log(`restore: could not move ${to} back to ${from}: ${String(undo)}`);
-      });
-    }
-    if (!undone) {
-      // Part of the earlier data is still aside: the clean-up after the next start must not delete it.
-      const kept = join(paths.dataRoot, KEPT_PREFIX + stamp);
-      await fsRename(previous, kept).then(
-        () => log(`restore: earlier data kept in ${kept}`),
-        (err) => log(`restore: earlier data left in ${previous}, could not be renamed: ${String(err)}`),
-      );
-    }
-    throw e;
+    failure = e ?? new Error('restore failed');
   }
-  await rm(staging, { recursive: true, force: true }).catch((e) => log(`restore: staging folder ${staging} not removed: ${String(e)}`));
-  return previous;
+  // Every read of the archive and the database checks have settled before it is closed and the folder goes.
+  await v?.databaseCheck.catch(() => {});
+  await v?.source.close().catch(() => {});
+  if (failure !== undefined) {
+    await rm(staging, { recursive: true, force: true }).catch(() => {});
+    throw failure;
+  }
+  return staging;
 }
 
-export interface RestoreSeams {
+export interface RestoreSeams extends ValidateSeams {
   log?: Log;
-  /** Runs once the answer has been given; defaults to the shell's relaunch shortly after. */
+  /** Runs instead of the shell's relaunch (which ends the process) when given; the process then goes on. */
   relaunch?: () => void;
+  /** Called at every step boundary of the swap. */
+  step?: StepSeam;
 }
+
+/** A stamp that sorts by time and is unique within the process. */
+let lastStamp = 0;
+function newStamp(): string {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return String(lastStamp);
+}
+
+export const SWAP_UNFINISHED = '数据替换未能完成，原有数据已保留，请重新启动程序（启动时会自动放回原有数据）';
 
 export async function restoreBackupInteractive(deps: ServiceDeps, seams: RestoreSeams = {}): Promise<'restarting' | null> {
   const log = seams.log ?? ((m: string) => console.warn(m));
-  const file = await deps.shell.showOpenDialog({ title: '选择备份包', filters: BACKUP_FILTERS });
-  if (!file) return null;
-  const v = await validateBackup(file, deps.paths.attachmentsDir, log);
-  const stamp = `${Date.now()}`;
-  try {
-    const staging = await stageBackup(v, deps.paths.dataRoot, stamp);
+  return exclusive(async (keep) => {
+    const file = await deps.shell.showOpenDialog({ title: '选择备份包', filters: BACKUP_FILTERS });
+    if (!file) return null;
+    const stamp = newStamp();
+    const staging = await prepareRestore(file, deps.paths, stamp, seams);
     closeDatabase();
     try {
-      await swapIn(staging, deps.paths, stamp, log);
+      await swapIn(deps.paths, stamp, log, seams.step);
     } catch (e) {
-      await rm(staging, { recursive: true, force: true }).catch(() => {});
-      initDatabase(deps.paths.dbPath);
-      throw e;
+      if ((e as { restored?: boolean }).restored) {
+        await rm(staging, { recursive: true, force: true }).catch(() => {});
+        initDatabase(deps.paths.dbPath);
+        throw e;
+      }
+      // The earlier set is not wholly back: the database stays closed until the next start puts it back.
+      log(`restore: swap failed: ${String(e)}`);
+      keep(true);
+      throw new Error(`${SWAP_UNFINISHED}（${(e as Error).message}）`);
     }
-  } finally {
-    v.listing.zip.close();
-  }
-  const relaunch =
-    seams.relaunch ??
-    (() =>
-      setTimeout(() => {
-        deps.shell.relaunch().catch((e: unknown) => {
-          log(`restore: relaunch failed, reopening the restored data: ${String(e)}`);
-          initDatabase(deps.paths.dbPath);
-        });
-      }, 300));
-  relaunch();
-  return 'restarting';
+    if (seams.relaunch) {
+      seams.relaunch();
+      return 'restarting';
+    }
+    // The process ends soon: no other backup or restore may start on the swapped data.
+    keep(true);
+    const relaunch =
+      (() =>
+        setTimeout(() => {
+          deps.shell.relaunch().catch((e: unknown) => {
+            log(`restore: relaunch failed, reopening the restored data: ${String(e)}`);
+            try {
+              if (existsSync(deps.paths.dbPath)) initDatabase(deps.paths.dbPath);
+            } finally {
+              keep(false);
+            }
+          });
+        }, 300));
+    relaunch();
+    return 'restarting';
+  });
 }

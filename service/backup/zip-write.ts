@@ -1,10 +1,10 @@
 // A zip writer for backups: deflate entries, zip64 where sizes or offsets need it, appended to one file.
-// Entries whose data is already compressed are written in one piece with their sizes in the local header;
-// large files are streamed through deflate with a trailing data descriptor.
+// Data that does not shrink (photos, other compressed formats) is stored as it is. Entries prepared in
+// memory are written in one piece with their sizes in the local header; large files are streamed through
+// parallel block deflate with a trailing data descriptor.
 import { open, type FileHandle } from 'node:fs/promises';
 import * as zlib from 'node:zlib';
-
-const { createDeflateRaw } = zlib;
+import { BLOCK_SIZE, deflateBlocks, deflateBuffer, worthDeflating } from './deflate-blocks.js';
 
 let table: Uint32Array | undefined;
 /** CRC-32 of `buf` continuing from `prev`: zlib's own where the runtime has it (Node 20.15+). */
@@ -30,6 +30,7 @@ const UTF8_FLAG = 0x0800;
 const DESCRIPTOR_FLAG = 0x0008;
 /** Deflate option bits: maximum compression, as `zip -9` marks it. */
 const MAX_COMPRESSION_FLAG = 0x0002;
+const STORE = 0;
 const DEFLATE = 8;
 const MADE_BY_UNIX = 3 << 8;
 const FLUSH_BYTES = 1 << 20;
@@ -38,11 +39,14 @@ export interface CompressedData {
   crc: number;
   size: number;
   data: Buffer;
+  /** Zip method of `data`: 8 deflated (the default), 0 stored. */
+  method?: number;
 }
 
 interface CentralRecord {
   name: Buffer;
   flags: number;
+  method: number;
   crc: number;
   csize: number;
   usize: number;
@@ -78,9 +82,15 @@ export class ZipWriter {
   private pendingBytes = 0;
 
   private async write(buf: Buffer): Promise<void> {
+    this.offset += buf.length;
+    if (buf.length >= FLUSH_BYTES) {
+      // Large pieces go out as they are, after what is gathered.
+      await this.flush();
+      await this.writeOut(buf);
+      return;
+    }
     this.pending.push(buf);
     this.pendingBytes += buf.length;
-    this.offset += buf.length;
     if (this.pendingBytes >= FLUSH_BYTES) await this.flush();
   }
 
@@ -89,6 +99,10 @@ export class ZipWriter {
     const buf = this.pending.length === 1 ? this.pending[0] : Buffer.concat(this.pending, this.pendingBytes);
     this.pending = [];
     this.pendingBytes = 0;
+    await this.writeOut(buf);
+  }
+
+  private async writeOut(buf: Buffer): Promise<void> {
     let done = 0;
     while (done < buf.length) {
       const { bytesWritten } = await this.out.write(buf, done, buf.length - done);
@@ -108,7 +122,7 @@ export class ZipWriter {
     h.writeUInt32LE(0x04034b50, 0);
     h.writeUInt16LE(r.zip64 ? 45 : 20, 4);
     h.writeUInt16LE(r.flags, 6);
-    h.writeUInt16LE(DEFLATE, 8);
+    h.writeUInt16LE(r.method, 8);
     h.writeUInt16LE(r.time, 10);
     h.writeUInt16LE(r.date, 12);
     h.writeUInt32LE(known ? r.crc : 0, 14);
@@ -119,30 +133,40 @@ export class ZipWriter {
     return Buffer.concat([h, r.name, extra]);
   }
 
-  /** Deflates `data` at the writer's level (in the thread pool). */
-  static compress(data: Buffer, level = 9): Promise<CompressedData> {
-    return new Promise((resolve, reject) => {
-      const deflate = createDeflateRaw({ level, chunkSize: 1 << 20 });
-      const chunks: Buffer[] = [];
-      deflate.on('data', (c: Buffer) => chunks.push(c));
-      deflate.once('error', reject);
-      deflate.once('end', () => resolve({ crc: crc32(data), size: data.length, data: Buffer.concat(chunks) }));
-      deflate.end(data);
-    });
+  /**
+   * Deflates `data` at `level` in the thread pool (in parallel blocks when large), or keeps it as it is
+   * when it does not shrink: a compressed format by its signature, a first block that does not shrink, or
+   * a deflated result no smaller than the data.
+   */
+  static async compress(data: Buffer, level = 9): Promise<CompressedData> {
+    const crc = crc32(data);
+    const stored: CompressedData = { crc, size: data.length, data, method: STORE };
+    if (!(await worthDeflating(data))) return stored;
+    const deflated = await deflateBuffer(data, level);
+    return deflated.length < data.length ? { crc, size: data.length, data: deflated, method: DEFLATE } : stored;
+  }
+
+  private record(name: string, method: number, descriptor: boolean, mtime: Date, zip64: boolean): CentralRecord {
+    const flags = UTF8_FLAG | (descriptor ? DESCRIPTOR_FLAG : 0) | (method === DEFLATE ? this.levelFlag : 0);
+    return { name: Buffer.from(name, 'utf8'), flags, method, crc: 0, csize: 0, usize: 0, offset: this.offset, ...dosDateTime(mtime), zip64 };
   }
 
   /** Appends an entry whose data has been compressed already. */
   async addCompressed(name: string, c: CompressedData, mtime: Date): Promise<void> {
     const zip64 = c.size >= MAX32 || c.data.length >= MAX32 || this.offset >= MAX32;
-    const r: CentralRecord = { name: Buffer.from(name, 'utf8'), flags: UTF8_FLAG | this.levelFlag, crc: c.crc, csize: c.data.length, usize: c.size, offset: this.offset, ...dosDateTime(mtime), zip64 };
+    const r = this.record(name, c.method ?? DEFLATE, false, mtime, zip64);
+    r.crc = c.crc;
+    r.csize = c.data.length;
+    r.usize = c.size;
     await this.write(this.localHeader(r, true));
     await this.write(c.data);
     this.records.push(r);
   }
 
   /**
-   * Streams a file of any size through deflate; sizes and checksum follow in a data descriptor.
-   * Answers false, having written nothing, when the file no longer exists.
+   * Streams a file of any size, deflated in parallel blocks or stored when its first block does not
+   * shrink; sizes and checksum follow in a data descriptor. Answers false, having written nothing, when
+   * the file no longer exists.
    */
   async addFileStreamed(name: string, path: string, mtime: Date): Promise<boolean> {
     // Opened before the header is written: a file deleted in the meantime leaves no half entry behind.
@@ -154,26 +178,47 @@ export class ZipWriter {
       throw e;
     }
     try {
-      const r: CentralRecord = { name: Buffer.from(name, 'utf8'), flags: UTF8_FLAG | DESCRIPTOR_FLAG | this.levelFlag, crc: 0, csize: 0, usize: 0, offset: this.offset, ...dosDateTime(mtime), zip64: true };
+      let position = 0;
+      const read = async (size: number): Promise<Buffer> => {
+        const buf = Buffer.allocUnsafe(size);
+        let got = 0;
+        while (got < size) {
+          const { bytesRead } = await file.read(buf, got, size - got, position);
+          if (bytesRead === 0) break;
+          got += bytesRead;
+          position += bytesRead;
+        }
+        return got === size ? buf : buf.subarray(0, got);
+      };
+      const first = await read(BLOCK_SIZE);
+      if (first.length < BLOCK_SIZE) {
+        // The whole file: no need to stream it.
+        await this.addCompressed(name, await ZipWriter.compress(first, this.level), mtime);
+        return true;
+      }
+      const deflate = await worthDeflating(first);
+      const r = this.record(name, deflate ? DEFLATE : STORE, true, mtime, true);
       await this.write(this.localHeader(r, false));
-      const deflate = createDeflateRaw({ level: this.level, chunkSize: 1 << 20 });
-      const source = file.createReadStream({ highWaterMark: 1 << 20, autoClose: false });
       let crc = 0;
       let usize = 0;
-      source.on('data', (chunk) => {
-        crc = crc32(chunk as Buffer, crc);
-        usize += chunk.length;
-      });
-      source.once('error', (e) => deflate.destroy(e));
-      source.pipe(deflate);
-      try {
-        for await (const out of deflate) {
-          await this.write(out as Buffer);
-          r.csize += (out as Buffer).length;
+      let pending: Buffer | undefined = first;
+      const next = async (): Promise<Buffer> => {
+        const block = pending ?? (await read(deflate ? BLOCK_SIZE : FLUSH_BYTES));
+        pending = undefined;
+        crc = crc32(block, crc);
+        usize += block.length;
+        return block;
+      };
+      if (deflate) {
+        await deflateBlocks(next, async (piece) => {
+          r.csize += piece.length;
+          await this.write(piece);
+        }, this.level);
+      } else {
+        for (let block = await next(); block.length; block = await next()) {
+          r.csize += block.length;
+          await this.write(block);
         }
-      } catch (e) {
-        source.destroy();
-        throw e;
       }
       r.crc = crc;
       r.usize = usize;
@@ -210,7 +255,7 @@ export class ZipWriter {
       h.writeUInt16LE(MADE_BY_UNIX | (big ? 45 : 20), 4);
       h.writeUInt16LE(big ? 45 : 20, 6);
       h.writeUInt16LE(r.flags, 8);
-      h.writeUInt16LE(DEFLATE, 10);
+      h.writeUInt16LE(r.method, 10);
       h.writeUInt16LE(r.time, 12);
       h.writeUInt16LE(r.date, 14);
       h.writeUInt32LE(r.crc, 16);

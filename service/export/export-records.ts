@@ -4,6 +4,7 @@ import { rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { ExportQuery, ExportResult } from '../../common/contract.js';
 import type { ServiceDeps } from '../deps.js';
+import { withPartialOutput } from '../partial-outputs.js';
 import type Database from 'better-sqlite3';
 import { buildRecordWhere, MAX_PAGE_SIZE, parseRecordFilter, type RecordFilter } from '../records/filter.js';
 import { writeExportWorkbook, type ExportRow } from './workbook.js';
@@ -17,17 +18,21 @@ function localStamp(d: Date): string {
 
 /**
  * Writes a file through a temporary sibling renamed over `path` only once complete. The temporary
- * name is short, so that a chosen name near the file system's length limit still works.
+ * name is short, so that a chosen name near the file system's length limit still works. With `dataRoot`
+ * the temporary file is recorded there while it is written, so that one a kill left is removed at the next start.
  */
-export async function writeFileAtomically(path: string, write: (tmp: string) => Promise<unknown>): Promise<void> {
+export async function writeFileAtomically(path: string, write: (tmp: string) => Promise<unknown>, dataRoot?: string): Promise<void> {
   const tmp = join(dirname(path), `.qvk-${randomBytes(6).toString('hex')}.part`);
-  try {
-    await write(tmp);
-    await rename(tmp, path);
-  } catch (e) {
-    await rm(tmp, { force: true }).catch(() => {});
-    throw e;
-  }
+  const run = async () => {
+    try {
+      await write(tmp);
+      await rename(tmp, path);
+    } catch (e) {
+      await rm(tmp, { force: true }).catch(() => {});
+      throw e;
+    }
+  };
+  await (dataRoot ? withPartialOutput(dataRoot, tmp, run) : run());
 }
 
 /**
@@ -65,6 +70,6 @@ export async function exportRecordsToFile(deps: ServiceDeps, query: ExportQuery)
     filters: [{ name: 'Excel', extensions: ['xlsx'] }],
   });
   if (!path) return null;
-  await writeFileAtomically(path, (tmp) => writeExportWorkbook(tmp, items, now));
+  await writeFileAtomically(path, (tmp) => writeExportWorkbook(tmp, items, now), deps.paths.dataRoot);
   return { path, count: items.length };
 }

@@ -1,4 +1,5 @@
 import type { GroupHandlers, ServiceDeps } from '../deps.js';
+import { readableFailure } from '../failure-text.js';
 import { checkRecordId, isPositiveInteger, RECORD_ID_INVALID } from './checks.js';
 import { generateOrderNo } from './order-no.js';
 import { queryRecords } from './query.js';
@@ -6,9 +7,18 @@ import {
   createRecord, deleteRecord, findDuplicateInvoice, getRecordById, listAttachmentsForRecord, updateRecord,
 } from './store.js';
 
+/** Runs a save; a failure of the disk or the engine says its cause in words a clerk can read. */
+function readably<T>(save: () => T): T {
+  try {
+    return save();
+  } catch (e) {
+    throw new Error(readableFailure(e));
+  }
+}
+
 export function recordHandlers(deps: ServiceDeps): GroupHandlers<'records'> {
   return {
-    saveRecord: (_ctx, input) => createRecord(deps.db(), input),
+    saveRecord: (_ctx, input) => readably(() => createRecord(deps.db(), input)),
     queryRecords: (_ctx, query) => queryRecords(deps.db(), query),
     previewOrderNo: () => generateOrderNo(deps.db()),
     getRecord: (_ctx, id) => {
@@ -21,7 +31,7 @@ export function recordHandlers(deps: ServiceDeps): GroupHandlers<'records'> {
     },
     updateRecord: (_ctx, id, input) => {
       const db = deps.db();
-      updateRecord(db, checkRecordId(id), input);
+      readably(() => updateRecord(db, checkRecordId(id), input));
     },
     deleteRecord: (_ctx, id, removeFiles) => {
       const db = deps.db();

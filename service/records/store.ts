@@ -5,6 +5,7 @@ import {
   INSERT_COLUMNS, UPDATABLE_COLUMNS,
   type AttachmentRow, type DuplicateResult, type RecordInput, type ReimbursementRow,
 } from '../../common/contract.js';
+import { removeWhenFree } from '../attachments/removal-hold.js';
 import { isNamedByAnyRow } from '../attachments/shared-file.js';
 import { resolveStoredPath } from '../attachments/stored-path.js';
 import { checkAttachmentIds, checkRecordInput, type ColumnValue } from './input.js';
@@ -79,7 +80,8 @@ export interface DeleteLog {
 
 /**
  * Deletes the record and its attachment rows in one transaction; then, when asked, the image files
- * that lie inside the attachments folder. A file that cannot be deleted is logged and left.
+ * that lie inside the attachments folder (after a backup that is reading them has finished). A file
+ * that cannot be deleted is logged and left.
  */
 export function deleteRecord(db: Db, id: number, removeFiles: boolean, attachmentsDir: string, log: DeleteLog = console): void {
   const paths = db.transaction(() => {
@@ -91,13 +93,18 @@ export function deleteRecord(db: Db, id: number, removeFiles: boolean, attachmen
   for (const stored of paths) {
     const path = resolveStoredPath(stored, attachmentsDir);
     if (path === null || isNamedByAnyRow(db, path, attachmentsDir)) continue;
-    try {
-      unlinkSync(path);
-    } catch (e) {
+    const failed = (e: unknown) => {
       const err = e as NodeJS.ErrnoException;
-      if (err.code === 'ENOENT') continue;
-      log.warn(`record ${id}: image file not deleted (${path}): ${err.message}`);
-    }
+      if (err.code !== 'ENOENT') log.warn(`record ${id}: image file not deleted (${path}): ${err.message}`);
+    };
+    // While a backup reads the files, the removal waits until it has finished.
+    removeWhenFree(() => {
+      try {
+        unlinkSync(path);
+      } catch (e) {
+        failed(e);
+      }
+    }, failed);
   }
 }
 

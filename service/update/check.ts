@@ -1,9 +1,15 @@
 // The update check: ask the service for the newest version and turn its answer into UpdateInfo.
-import semver from 'semver';
+import { createRequire } from 'node:module';
 import type { UpdateInfo } from '../../common/contract.js';
 import { redirectTarget, sendGet, TIMEOUT } from './http.js';
 import type { UpdateTimings } from './settings.js';
 import { MAX_CHECK_BYTES, MAX_REDIRECTS, SLUG } from './settings.js';
+
+// Loaded at the first check, not at start: the window need not wait for its many files.
+let semverModule: typeof import('semver') | undefined;
+function semver(): typeof import('semver') {
+  return (semverModule ??= createRequire(import.meta.url)('semver') as typeof import('semver'));
+}
 
 export function packageUrl(base: string): string {
   return `${base}/api/update/package/${SLUG}`;
@@ -25,7 +31,8 @@ export function readCheckAnswer(answer: unknown, base: string, version: string):
   if (a.ok !== true) return null;
   const latest = text(a.latest).replace(/^[vV]/, '');
   // Only a strictly newer version counts: a stale or rolled-back answer never offers a downgrade.
-  const newer = semver.valid(latest) !== null && semver.valid(version) !== null && semver.gt(latest, version);
+  const sv = semver();
+  const newer = sv.valid(latest) !== null && sv.valid(version) !== null && sv.gt(latest, version);
   return {
     hasUpdate: a.has_update === true && newer,
     latest,

@@ -6,7 +6,6 @@ import type { ReadyUpdate, UpdateInfo } from '../../common/contract.js';
 import { isAllowedServiceUrl } from '../config.js';
 import type { ServiceDeps } from '../deps.js';
 import { checkUpdate, packageUrl } from './check.js';
-import { doDownload } from './download.js';
 import { updateDir } from './folder.js';
 import type { InstallerSystem } from './installer.js';
 import { systemInstaller, UNSUPPORTED } from './installer.js';
@@ -73,6 +72,8 @@ export class UpdateClient {
     const base = this.base();
     if (!base) throw new Error('未配置更新服务');
     if (!URL.canParse(base) || !isAllowedServiceUrl(new URL(base))) throw new Error('更新服务地址不合法');
+    // Loaded at the first download, not at start.
+    const { doDownload } = await import('./download.js');
     const path = await doDownload({
       url: packageUrl(base),
       dir: updateDir(this.deps.paths, this.env),

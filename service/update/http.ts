@@ -1,8 +1,11 @@
 // One GET request to the update service, over https (or http to a loopback host), and redirect checks.
-import http from 'node:http';
-import https from 'node:https';
+import type http from 'node:http';
+import { createRequire } from 'node:module';
 import { isAllowedServiceUrl } from '../config.js';
 import { USER_AGENT } from './settings.js';
+
+// The network modules are loaded at the first request, not at start.
+const load = createRequire(import.meta.url);
 
 export const BAD_REDIRECT = '跳转地址不合法';
 export const TIMEOUT = '连接超时';
@@ -16,7 +19,7 @@ export interface SentRequest {
 /** Sends GET with the client's User-Agent; the socket idle time-out gives the request up with "连接超时". */
 export function sendGet(url: URL, headers: Record<string, string>, socketMs: number): SentRequest {
   if (!isAllowedServiceUrl(url)) throw new Error('更新服务地址不合法');
-  const get = url.protocol === 'https:' ? https.get : http.get;
+  const get = url.protocol === 'https:' ? (load('node:https') as typeof import('node:https')).get : (load('node:http') as typeof http).get;
   const req = get(url, { headers: { 'User-Agent': USER_AGENT, ...headers } });
   req.setTimeout(socketMs, () => req.destroy(new Error(TIMEOUT)));
   const response = new Promise<http.IncomingMessage>((resolve, reject) => {

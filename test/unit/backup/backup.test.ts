@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { rename } from 'node:fs/promises';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -12,7 +11,8 @@ import type { ServiceDeps } from '../../../service/deps.js';
 import type { AppPaths } from '../../../service/paths.js';
 import { backupHandlers } from '../../../service/backup/handlers.js';
 import { writeBackup } from '../../../service/backup/create.js';
-import { restoreBackupInteractive, swapIn } from '../../../service/backup/restore.js';
+import { prepareRestore, restoreBackupInteractive } from '../../../service/backup/restore.js';
+import { recoverUnfinishedSwap, swapIn } from '../../../service/backup/swap.js';
 import { removeRestoreLeftovers } from '../../../service/backup/cleanup.js';
 import { listZip } from '../../../service/backup/zip-read.js';
 import { zipWithRawNames, type RawEntry } from './zip-fixtures.js';
@@ -213,8 +213,8 @@ describe('restoreBackup', () => {
     ['no database', async () => [{ name: 'manifest.json', data: MANIFEST }], '恢复失败：备份包缺少数据库文件'],
     ['empty createdAt', async () => [{ name: 'manifest.json', data: '{"appVersion":"1","createdAt":""}' }, { name: 'database/finance.db', data: await validDbBytes() }], '恢复失败：备份信息不完整'],
     ['manifest not JSON', async () => [{ name: 'manifest.json', data: '{oops' }, { name: 'database/finance.db', data: 'x' }], /^恢复失败：.*JSON/],
-    ['not a database', async () => [{ name: 'manifest.json', data: MANIFEST }, { name: 'database/finance.db', data: 'definitely not sqlite'.repeat(50) }], /^恢复失败：file is not a database/],
-    ['not a database, with an unsafe name too: the database is checked first', async () => [{ name: 'manifest.json', data: MANIFEST }, { name: 'database/finance.db', data: 'definitely not sqlite'.repeat(50) }, { name: 'attachments/../x.jpg', data: 'x' }], /^恢复失败：file is not a database/],
+    ['not a database', async () => [{ name: 'manifest.json', data: MANIFEST }, { name: 'database/finance.db', data: 'definitely not sqlite'.repeat(50) }], /^恢复失败：数据库文件已损坏或不是数据库文件（file is not a database/],
+    ['not a database, with an unsafe name too: the database is checked first', async () => [{ name: 'manifest.json', data: MANIFEST }, { name: 'database/finance.db', data: 'definitely not sqlite'.repeat(50) }, { name: 'attachments/../x.jpg', data: 'x' }], /^恢复失败：数据库文件已损坏或不是数据库文件（file is not a database/],
     ['empty database', async () => [{ name: 'manifest.json', data: MANIFEST }, { name: 'database/finance.db', data: '' }], /^恢复失败：备份数据库缺少数据表/],
     ['database that cannot be migrated', async () => {
       const t = makeTempDir('qvk-bad-');
@@ -265,38 +265,57 @@ describe('restoreBackup', () => {
     const file = join(tmp.dir, 'junk.qvkbak');
     writeFileSync(file, 'not a zip at all');
     shell.openAnswers.push(file, undefined);
-    await expect(backupHandlers(deps, noRelaunch).restoreBackup(ctx)).rejects.toThrow(/^恢复失败：End of central directory record signature not found/i);
+    await expect(backupHandlers(deps, noRelaunch).restoreBackup(ctx)).rejects.toThrow(/^恢复失败：不是有效的备份文件，或文件已损坏（End of central directory record signature not found/i);
     expect(await backupHandlers(deps, noRelaunch).restoreBackup(ctx)).toBeNull();
   });
 
-  it('undoes every move when the swap fails', async () => {
-    putImage('2024-01/keep.jpg');
+  it('undoes every move when the swap fails at any step', async () => {
+    const file = join(tmp.dir, 'new.qvkbak');
+    addRecord(getDb(), 'NEW', putImage('2024-02/new.jpg'));
+    await writeBackup({ db: getDb(), attachmentsDir: paths.attachmentsDir, target: file, manifest: { appVersion: '1.71.0', createdAt: 'x' } });
     closeDatabase();
-    const staging = join(paths.dataRoot, 'restore-staging-x');
-    mkdirSync(join(staging, 'db'), { recursive: true });
-    writeFileSync(join(staging, 'db', 'finance.db'), 'new');
-    // No staged attachment folder: the last move fails.
-    await expect(swapIn(staging, paths, 'x', () => {})).rejects.toThrow(/ENOENT/);
-    expect(readFileSync(paths.dbPath).subarray(0, 15).toString()).toBe('SQLite format 3');
-    expect(readdirSync(join(paths.attachmentsDir, '2024-01'))).toEqual(['keep.jpg']);
+    const steps = ['journal-written', 'db-aside', 'journal-attachments-aside', 'attachments-aside', 'journal-db-in', 'db-in', 'journal-attachments-in', 'attachments-in'];
+    for (const [i, at] of steps.entries()) {
+      rmSync(paths.dataRoot, { recursive: true, force: true });
+      mkdirSync(paths.backupsDir, { recursive: true });
+      initDatabase(paths.dbPath);
+      addRecord(getDb(), 'OLD', putImage('2024-01/keep.jpg'));
+      closeDatabase();
+      const stamp = `s${i}`;
+      await prepareRestore(file, paths, stamp);
+      await expect(swapIn(paths, stamp, () => {}, (step) => {
+        if (step === at) throw new Error(`stopped at ${step}`);
+      })).rejects.toThrow(`stopped at ${at}`);
+      expect(orderNos(paths.dbPath), at).toEqual(['OLD']);
+      expect(readdirSync(paths.attachmentsDir), at).toEqual(['2024-01']);
+      expect(existsSync(join(paths.dataRoot, 'restore-journal.json')), at).toBe(false);
+    }
+    initDatabase(paths.dbPath);
   });
 
-  it('keeps earlier data that cannot be moved back out of the clean-up after the next start', async () => {
-    putImage('2024-01/keep.jpg');
+  it('keeps earlier data that cannot be moved back until a start puts it back', async () => {
+    const file = join(tmp.dir, 'new.qvkbak');
+    addRecord(getDb(), 'NEW');
+    await writeBackup({ db: getDb(), attachmentsDir: paths.attachmentsDir, target: file, manifest: { appVersion: '1.71.0', createdAt: 'x' } });
+    getDb().prepare('DELETE FROM reimbursements').run();
+    addRecord(getDb(), 'OLD', putImage('2024-01/keep.jpg'));
     closeDatabase();
-    const staging = join(paths.dataRoot, 'restore-staging-y');
-    mkdirSync(join(staging, 'db'), { recursive: true });
-    writeFileSync(join(staging, 'db', 'finance.db'), 'new');
-    const aside = join(paths.dataRoot, 'restore-previous-y', 'attachments');
-    // The staged attachment folder is missing, and the earlier one refuses to move back.
-    const flaky = async (from: import('node:fs').PathLike, to: import('node:fs').PathLike) => {
-      if (from === aside && to === paths.attachmentsDir) throw Object.assign(new Error('EBUSY: resource busy'), { code: 'EBUSY' });
-      return rename(from, to);
-    };
+    await prepareRestore(file, paths, 'y');
     const logs: string[] = [];
-    await expect(swapIn(staging, paths, 'y', (m) => logs.push(m), flaky)).rejects.toThrow(/ENOENT/);
+    // Something writes into the attachment folder's place once the earlier one is aside; then the swap fails.
+    await expect(swapIn(paths, 'y', (m) => logs.push(m), (step) => {
+      if (step === 'attachments-aside') {
+        putImage('stray/x.jpg');
+        throw new Error('stopped');
+      }
+    })).rejects.toThrow('stopped');
+    expect(logs.join('\n')).toContain('the next start does it');
     await removeRestoreLeftovers(paths.dataRoot);
-    expect(readdirSync(join(paths.dataRoot, 'restore-kept-y', 'attachments', '2024-01'))).toEqual(['keep.jpg']);
-    expect(logs.join('\n')).toContain('restore-kept-y');
+    expect(readdirSync(join(paths.dataRoot, 'restore-previous-y', 'attachments', '2024-01'))).toEqual(['keep.jpg']);
+    rmSync(paths.attachmentsDir, { recursive: true });
+    expect(await recoverUnfinishedSwap(paths, () => {})).toBe('rolled-back');
+    expect(orderNos(paths.dbPath)).toEqual(['OLD']);
+    expect(readdirSync(join(paths.attachmentsDir, '2024-01'))).toEqual(['keep.jpg']);
+    initDatabase(paths.dbPath);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { open, truncate } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -38,7 +39,148 @@ function entryText(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<string> {
   );
 }
 
+function entryBytes(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    zip.openReadStream(entry, (err, stream) => {
+      if (err) return reject(err);
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.once('end', () => resolve(Buffer.concat(chunks)));
+      stream.once('error', reject);
+    }),
+  );
+}
+
+const hasPython = spawnSync('python3', ['-c', 'import zipfile'], { stdio: 'ignore' }).status === 0;
+
+/** Name, method and content of every entry as Python's zipfile reads them (checksums checked on read). */
+function pythonEntries(file: string): Record<string, [number, string]> {
+  const script = `import sys, json, zipfile, hashlib
+z = zipfile.ZipFile(sys.argv[1])
+assert z.testzip() is None
+print(json.dumps({i.filename: [i.compress_type, hashlib.sha1(z.read(i)).hexdigest()] for i in z.infolist()}))`;
+  return JSON.parse(execFileSync('python3', ['-c', script, file]).toString());
+}
+
+const sha1 = (b: Buffer) => createHash('sha1').update(b).digest('hex');
+
+/** Text-like data with some noise: shrinks well, as a database file does. */
+function textLike(size: number): Buffer {
+  const out = Buffer.alloc(size);
+  let x = 7;
+  for (let i = 0; i < size; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    out[i] = i % 97 === 0 ? x >>> 24 : 0x61 + ((i * 13 + (i >> 11)) % 19);
+  }
+  return out;
+}
+
+/** Checks an archive with every reader at hand and answers each entry's method as its central record has it. */
+async function readWithEveryone(file: string, expected: Record<string, Buffer>): Promise<Record<string, number>> {
+  execFileSync('unzip', ['-tq', file]);
+  expect(execFileSync('zipinfo', ['-t', file]).toString()).toMatch(new RegExp(`^${Object.keys(expected).length} files`));
+  const { zip, entries } = await readAll(readFileSync(file));
+  const methods: Record<string, number> = {};
+  for (const e of entries) {
+    const name = e.fileNameRaw.toString();
+    expect((await entryBytes(zip, e)).equals(expected[name]), name).toBe(true);
+    methods[name] = e.compressionMethod;
+  }
+  expect(Object.keys(methods)).toEqual(Object.keys(expected));
+  if (hasPython) {
+    const py = pythonEntries(file);
+    expect(Object.fromEntries(Object.entries(py).map(([n, [m]]) => [n, m]))).toEqual(methods);
+    for (const [n, [, digest]] of Object.entries(py)) expect(digest, n).toBe(sha1(expected[n]));
+  }
+  return methods;
+}
+
 describe('ZipWriter', () => {
+  it('stores what does not shrink and deflates the rest, read alike by unzip, zipinfo, yauzl and zipfile', async () => {
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(50_000, 0x20)]); // shrinks, but is a JPEG
+    const data: Record<string, Buffer> = {
+      'manifest.json': Buffer.from(JSON.stringify({ appVersion: '1.71.0', createdAt: '2024-03-07T09:15:00.000Z' }, null, 2)),
+      'attachments/2024-03/a.jpg': jpeg,
+      'attachments/2024-03/noise.bin': randomBytes(300 << 10),
+      'attachments/2024-03/tiny.txt': Buffer.from('x'),
+      'attachments/2024-03/empty.txt': Buffer.alloc(0),
+      'attachments/2024-03/notes.txt': textLike(700 << 10),
+    };
+    const file = join(tmp.dir, 'mixed.zip');
+    const out = await open(file, 'w');
+    const zip = new ZipWriter(out);
+    for (const [name, bytes] of Object.entries(data)) await zip.addCompressed(name, await ZipWriter.compress(bytes), new Date(2024, 2, 7));
+    await zip.finish();
+    await out.close();
+    expect(await readWithEveryone(file, data)).toEqual({
+      'manifest.json': 8,
+      'attachments/2024-03/a.jpg': 0,
+      'attachments/2024-03/noise.bin': 0,
+      'attachments/2024-03/tiny.txt': 0,
+      'attachments/2024-03/empty.txt': 0,
+      'attachments/2024-03/notes.txt': 8,
+    });
+    // Stored entries carry no deflate option bits; deflated ones are marked maximal.
+    const info = execFileSync('zipinfo', ['-v', file]).toString();
+    expect(info.match(/compression method:\s+none \(stored\)/g)).toHaveLength(4);
+    expect(info.match(/compression sub-type \(deflation\):\s+maximum/g)).toHaveLength(2);
+    expect(readFileSync(file).length).toBeLessThan(jpeg.length + (300 << 10) + (100 << 10));
+  });
+
+  it('fails the entry, without stray rejections, when the archive cannot be written mid-way through parallel blocks', async () => {
+    const src = join(tmp.dir, 'finance.db');
+    // Sixteen letters at random: deflates to about half, so several megabytes go out.
+    writeFileSync(src, randomBytes(8 << 20).map((x) => 0x41 + (x & 15)));
+    let writes = 0;
+    const full = {
+      write: async (buf: Buffer, offset: number, length: number) => {
+        if (++writes > 2) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+        return { bytesWritten: length, buffer: buf, offset };
+      },
+    };
+    const stray: unknown[] = [];
+    const onStray = (e: unknown) => stray.push(e);
+    process.on('unhandledRejection', onStray);
+    try {
+      const zip = new ZipWriter(full as unknown as Awaited<ReturnType<typeof open>>);
+      await expect(zip.addFileStreamed('database/finance.db', src, new Date())).rejects.toThrow('ENOSPC');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(stray).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onStray);
+    }
+  });
+
+  it('streams large files in parallel blocks or stored, with sizes around the block edges', async () => {
+    const block = 128 << 10;
+    const data: Record<string, Buffer> = {
+      'database/finance.db': textLike(40 * block + 3),
+      'attachments/exact.bin': textLike(4 * block),
+      'attachments/one-less.bin': textLike(block - 1),
+      'attachments/one-more.bin': textLike(block + 1),
+      'attachments/video.bin': randomBytes(9 * block + 5),
+      'attachments/photo.jpg': Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe1]), textLike(3 * block)]),
+    };
+    const file = join(tmp.dir, 'streamed-large.zip');
+    const out = await open(file, 'w');
+    const zip = new ZipWriter(out);
+    for (const [name, bytes] of Object.entries(data)) {
+      const src = join(tmp.dir, name.replace(/\//g, '_'));
+      writeFileSync(src, bytes);
+      expect(await zip.addFileStreamed(name, src, new Date())).toBe(true);
+    }
+    await zip.finish();
+    await out.close();
+    expect(await readWithEveryone(file, data)).toEqual({
+      'database/finance.db': 8,
+      'attachments/exact.bin': 8,
+      'attachments/one-less.bin': 8,
+      'attachments/one-more.bin': 8,
+      'attachments/video.bin': 0,
+      'attachments/photo.jpg': 0,
+    });
+  });
+
   it('writes an archive of more than 65535 entries with zip64 end records that unzip and yauzl read', async () => {
     const count = 65540;
     const file = join(tmp.dir, 'many.zip');
