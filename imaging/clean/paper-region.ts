@@ -3,12 +3,14 @@
 // without a sheet crops to it; without one it leaves the photo as it is.
 import type { Raster } from '../raster/raster.js';
 import type { Quad } from '../geometry/types.js';
-import { analysisCanvas } from '../raster/resample.js';
+import { analysisCanvas, type AnalysisCopy } from '../raster/resample.js';
+import { ANALYZE_SIDE } from '../constants.js';
 import { otsuThreshold } from '../geometry/otsu.js';
 import { drawAffine } from '../raster/resample.js';
 import { milliLuma } from './pixels.js';
 
-const SIDE = 640;
+/** The analysis copy is the detectors' own, so the pipeline can hand theirs over. */
+const SIDE = ANALYZE_SIDE;
 /** Share of the frame the paper must cover; above the upper bound it fills the frame. */
 const MIN_AREA = 0.03;
 const FILLS = 0.92;
@@ -272,8 +274,8 @@ function candidateAt(lum: Uint8Array, w: number, h: number, t: number, label: In
   return { mask, share, fill: area / rect.area, rect, paperMean, four };
 }
 
-function find(src: Raster): PaperRegion | 'fills' | null {
-  const { canvas, scale } = analysisCanvas(src, SIDE);
+function find(src: Raster, copy?: AnalysisCopy): PaperRegion | 'fills' | null {
+  const { canvas, scale } = copy ?? analysisCanvas(src, SIDE);
   const { width: w, height: h } = canvas;
   const n = w * h;
   const ml = milliLuma(canvas);
@@ -323,14 +325,60 @@ function find(src: Raster): PaperRegion | 'fills' | null {
 /**
  * The paper region of `src`, 'fills' when bright paper covers nearly all of it, or null when no
  * region stands out: none large, bright against its surroundings, rectangular and holding print.
- * Never fails: any failure gives null.
+ * Never fails: any failure gives null. `copy`, when given, is `analysisCanvas(src, ANALYZE_SIDE)`
+ * already drawn by the caller (the detectors' copy of the same pixels).
  */
-export function findPaperRegion(src: Raster): PaperRegion | 'fills' | null {
+export function findPaperRegion(src: Raster, copy?: AnalysisCopy): PaperRegion | 'fills' | null {
   try {
-    return find(src);
+    return find(src, copy);
   } catch {
     return null;
   }
+}
+
+/**
+ * The region's mask grown by one analysis pixel (any paper in the 3 × 3 window) and shrunk by two
+ * (no desk in the 5 × 5 window, beyond the copy counting as desk); square windows, so each is a
+ * pass along the rows and one down the columns. Made once per region: every crop uses them.
+ */
+const bands = new WeakMap<PaperRegion, { outer: Uint8Array; inner: Uint8Array }>();
+function bandsOf(reg: PaperRegion): { outer: Uint8Array; inner: Uint8Array } {
+  let b = bands.get(reg);
+  if (!b) {
+    b = { outer: windowAny(reg.mask, reg.mw, reg.mh, 1, 1, 1), inner: windowAny(reg.mask, reg.mw, reg.mh, 2, 0, 0) };
+    bands.set(reg, b);
+  }
+  return b;
+}
+
+/**
+ * Per pixel of a w × h mask: `hitValue` when some pixel of the (2k + 1)² window around it holds
+ * `target` (pixels beyond the mask hold 0), else the other of 0 and 1.
+ */
+function windowAny(mask: Uint8Array, w: number, h: number, k: number, target: number, hitValue: number): Uint8Array {
+  const rows = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const o = y * w;
+    for (let x = 0; x < w; x++) {
+      let hit = 0;
+      for (let xx = x - k; xx <= x + k; xx++) {
+        if ((xx < 0 || xx >= w ? 0 : mask[o + xx]) === target) { hit = 1; break; }
+      }
+      rows[o + x] = hit;
+    }
+  }
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let hit = 0;
+      for (let yy = y - k; yy <= y + k; yy++) {
+        // Beyond the mask: a whole row of 0s, a hit only when 0 is looked for.
+        if (yy < 0 || yy >= h ? target === 0 : rows[yy * w + x] === 1) { hit = 1; break; }
+      }
+      out[y * w + x] = hit ? hitValue : 1 - hitValue;
+    }
+  }
+  return out;
 }
 
 /**
@@ -351,28 +399,8 @@ export function cropToRegion(src: Raster, reg: PaperRegion, angle: number, margi
 
   // Outside the region, grown by one analysis pixel, is desk; within two analysis pixels of its
   // edge, pixels darker than the paper threshold that connect to the desk are desk too.
-  const { mask, mw, mh, scale } = reg;
-  const grow = (k: number, inside: number) => {
-    const res = new Uint8Array(mw * mh);
-    for (let y = 0; y < mh; y++) {
-      for (let x = 0; x < mw; x++) {
-        let hit = 0;
-        for (let dy = -k; dy <= k && !hit; dy++) {
-          const yy = y + dy;
-          if (yy < 0 || yy >= mh) { if (inside === 0) hit = 1; continue; }
-          for (let dx = -k; dx <= k; dx++) {
-            const xx = x + dx;
-            const v = xx < 0 || xx >= mw ? 0 : mask[yy * mw + xx];
-            if (v === inside) { hit = 1; break; }
-          }
-        }
-        res[y * mw + x] = inside === 1 ? hit : hit ? 0 : 1;
-      }
-    }
-    return res;
-  };
-  const outer = grow(1, 1); // dilated
-  const inner = grow(2, 0); // eroded
+  const { mw, mh, scale } = reg;
+  const { outer, inner } = bandsOf(reg);
   const ow = out.width, oh = out.height, o = out.data;
   const state = new Uint8Array(ow * oh); // 0 paper, 1 candidate, 2 desk
   const queue = new Int32Array(ow * oh);

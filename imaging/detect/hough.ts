@@ -2,7 +2,7 @@
 // up to twelve separated lines are held, two near-parallel pairs crossing near a right angle
 // make a candidate, and candidates pass geometric and photometric tests before scoring.
 import type { Raster } from '../raster/raster.js';
-import { analysisCanvas } from '../raster/resample.js';
+import { analysisCanvas, type AnalysisCopy } from '../raster/resample.js';
 import { toLuma } from '../raster/luma.js';
 import { roundHalfUp } from '../raster/numbers.js';
 import { ANALYZE_SIDE } from '../constants.js';
@@ -175,10 +175,13 @@ export function houghLines(gray: Uint8Array, w: number, h: number): HoughLine[] 
   return held;
 }
 
-/** The quad of the sheet in work-image pixels, or null. Never throws. */
-export function detectQuadHough(work: Raster): Quad | null {
+/**
+ * The quad of the sheet in work-image pixels, or null. Never throws. `copy`, when given, is
+ * `analysisCanvas(work, ANALYZE_SIDE)` already drawn by the caller.
+ */
+export function detectQuadHough(work: Raster, copy?: AnalysisCopy): Quad | null {
   try {
-    return detect(work);
+    return detect(work, copy);
   } catch {
     return null;
   }
@@ -190,8 +193,8 @@ function meanTh(a: number, b: number): number {
   return ((a + b) / 2) % 180;
 }
 
-function detect(work: Raster): Quad | null {
-  const { canvas, scale: s } = analysisCanvas(work, ANALYZE_SIDE);
+function detect(work: Raster, copy?: AnalysisCopy): Quad | null {
+  const { canvas, scale: s } = copy ?? analysisCanvas(work, ANALYZE_SIDE);
   const w = canvas.width, h = canvas.height;
   const gray = toLuma(canvas.data, w, h);
   const lines = houghLines(gray, w, h);

@@ -1,12 +1,12 @@
 // The pipeline entry: photo in, straightened, cropped, cleaned and enhanced JPEG out, along the
 // path with a detected sheet or the path without one; any failure gives back the photo itself.
-import { JPEG_QUALITY, WORK_SIDE } from '../constants.js';
+import { ANALYZE_SIDE, JPEG_QUALITY, WORK_SIDE } from '../constants.js';
 import { encodeJpeg, loadImage } from '../codec/port.js';
 import type { Quad, SideInsets } from '../geometry/types.js';
 import type { Raster } from '../raster/raster.js';
 import { cloneRaster, getCtx } from '../raster/raster.js';
 import { roundHalfUp } from '../raster/numbers.js';
-import { toWorkCanvas } from '../raster/resample.js';
+import { analysisCanvas, toWorkCanvas, type AnalysisCopy } from '../raster/resample.js';
 import { rotateCanvas } from '../raster/rotate.js';
 import { detectDocumentQuad, detectQuadHough } from '../detect/index.js';
 import { insetQuad, warpDocument } from '../warp/index.js';
@@ -46,9 +46,12 @@ export function tryQuad(work: Raster, quad: Quad | null): { warped: Raster; quad
   return warpContentOk(warped) ? { warped, quad } : null;
 }
 
-/** The sheet path: Hough candidate first, the mask detector's only when that gives nothing usable. */
-export function pathWithQuad(work: Raster): PathOutcome | null {
-  const hit = tryQuad(work, detectQuadHough(work)) ?? tryQuad(work, detectDocumentQuad(work));
+/**
+ * The sheet path: Hough candidate first, the mask detector's only when that gives nothing usable.
+ * `copy` is the work raster's analysis copy when the caller has drawn it (both detectors read it).
+ */
+export function pathWithQuad(work: Raster, copy: AnalysisCopy = analysisCanvas(work, ANALYZE_SIDE)): PathOutcome | null {
+  const hit = tryQuad(work, detectQuadHough(work, copy)) ?? tryQuad(work, detectDocumentQuad(work, copy));
   return hit ? sheetOutcome(work, hit) : null;
 }
 
@@ -86,12 +89,13 @@ export function trustedTrims(photo: Raster): { trims: SideInsets; trusted: boole
  * the region, turned level and the desk left around it whitened. Otherwise the background trims decide:
  * trusted ones (the paper nearly fills the frame) are cut off after the border background is
  * flooded and the rest is turned level; without them the photo stays as it is, since whitening
- * or turning a frame in which no paper can be told apart only makes it worse.
+ * or turning a frame in which no paper can be told apart only makes it worse. `copy`, when
+ * given, is the analysis copy of `freshWork` (or of a raster with the same pixels).
  */
-export function pathWithoutQuad(photo: Raster, freshWork?: Raster): PathOutcome {
+export function pathWithoutQuad(photo: Raster, freshWork?: Raster, copy?: AnalysisCopy): PathOutcome {
   const work = freshWork ?? toWorkCanvas(photo, WORK_SIDE);
   const f = Math.min(1, WORK_SIDE / Math.max(photo.width, photo.height));
-  const reg = findPaperRegion(work);
+  const reg = findPaperRegion(work, freshWork ? copy : undefined);
   if (reg && reg !== 'fills') {
     // A region with four clean sides is the sheet the detectors missed: warped like theirs.
     const hit = reg.quad ? tryQuad(work, reg.quad) : null;
@@ -192,8 +196,10 @@ export async function enhancePhoto(photo: Raster): Promise<EnhanceResult | null>
     // A black photo (covered lens, a camera not yet exposed) has nothing to find; the erasure of
     // border objects would otherwise whiten its outer ring and hand back half a white page.
     if (looksBlack(work)) return null;
-    // The detectors only read the work raster, so a copy of it is the fresh one of the other path.
-    const path = pathWithQuad(work) ?? pathWithoutQuad(photo, cloneRaster(work));
+    // The detectors only read the work raster, so a copy of it is the fresh one of the other path,
+    // and its analysis copy serves both detectors and the paper region alike.
+    const copy = analysisCanvas(work, ANALYZE_SIDE);
+    const path = pathWithQuad(work, copy) ?? pathWithoutQuad(photo, cloneRaster(work), copy);
     const done = finishStages(path);
     if (!done) return null;
     const out = await encodeJpeg(done.raster, JPEG_QUALITY);
