@@ -122,10 +122,10 @@ function growOverGray(keep: Uint8Array, cls: Uint8Array, w: number, h: number): 
   return out;
 }
 
-function clean(src: Raster, keep?: Uint8Array | null): Raster {
+function clean(src: Raster, keep?: Uint8Array | null, luma?: Int32Array): Raster {
   const { width: w, height: h } = src;
   if (w < 2 * MIN_SIDE || h < 2 * MIN_SIDE) return src;
-  const lm = milliLuma(src);
+  const lm = luma && luma.length === w * h ? luma : milliLuma(src);
   const chroma = chromaPlane(src);
   const cls = classify(lm, chroma);
   const depthX = Math.min(w, Math.max(8, roundHalfUp(0.085 * w)));
@@ -142,10 +142,13 @@ function clean(src: Raster, keep?: Uint8Array | null): Raster {
   return src;
 }
 
-/** Whitens, in place, gray residue in the margins of `src`; returns `src`. Never fails. */
-export function cleanMarginResidue(src: Raster, keep?: Uint8Array | null): Raster {
+/**
+ * Whitens, in place, gray residue in the margins of `src`; returns `src`. Never fails. `lm`, when
+ * given, is `milliLuma(src)`.
+ */
+export function cleanMarginResidue(src: Raster, keep?: Uint8Array | null, lm?: Int32Array): Raster {
   try {
-    return clean(src, keep);
+    return clean(src, keep, lm);
   } catch {
     return src;
   }

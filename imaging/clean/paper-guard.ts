@@ -3,7 +3,7 @@
 // strips, dark borders and fingers reach the border and stay open to the clean-up; a line of
 // print a few pixels from an edge, with paper between it and the edge, does not.
 import type { Raster } from '../raster/raster.js';
-import { otsuThreshold } from '../geometry/otsu.js';
+import { otsuOfHistogram } from '../geometry/otsu.js';
 import { milliLuma } from './pixels.js';
 
 /** Paper is at least this much below the image's median luma (shadows and light fall-off). */
@@ -22,7 +22,7 @@ export function enclosedInk(src: Raster, lm: Int32Array = milliLuma(src)): Uint8
   for (let i = 0; i < n; i++) { const v = (lm[i] / 1000) | 0; lum[i] = v > 255 ? 255 : v; hist[lum[i]]++; }
   let median = 0;
   for (let v = 0, acc = 0; v < 256; v++) { acc += hist[v]; if (acc > n / 2) { median = v; break; } }
-  const cut = Math.min(otsuThreshold(lum, n), median - PAPER_BELOW_MEDIAN);
+  const cut = Math.min(otsuOfHistogram(hist, n), median - PAPER_BELOW_MEDIAN);
   if (cut <= 0) return null;
   // 0 paper, 1 darker than paper, 2 darker and reached from the border.
   const state = new Uint8Array(n);

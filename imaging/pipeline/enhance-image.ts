@@ -16,6 +16,7 @@ import {
   eraseBorderObjects, estimateDeskew, trimDarkBordersCut, whiteEdgeBackground, enclosedInk, cropMask,
   findPaperRegion, cropToRegion, levelPrint, type PaperRegion,
 } from '../clean/index.js';
+import { milliLuma } from '../clean/pixels.js';
 import { scanEnhance } from '../enhance/scan-enhance.js';
 import { looksBlack, warpContentOk } from './checks.js';
 import { type EnhanceResult, estimateBytes, fallbackResult } from './result.js';
@@ -166,7 +167,8 @@ export function finishStages(p: PathOutcome): { raster: Raster; deskewAngle: num
       deskewAngle = roundHalfUp((p.angle + angle2) * 100) / 100;
     }
   }
-  r = cleanMarginResidue(r, enclosedInk(r));
+  const lm = milliLuma(r);
+  r = cleanMarginResidue(r, enclosedInk(r, lm), lm);
   if (looksBlack(r)) return null;
   return { raster: r, deskewAngle: deskewAngle === 0 ? 0 : deskewAngle, turned };
 }

@@ -77,7 +77,8 @@ vi.mock('../../../../imaging/clean/index.js', () => ({
   cleanEdgeArtifacts: step('artifacts'),
   bleedEdgeDark: step('bleed'),
   detectTextAxis: (r: Raster, f?: number) => { log.push(`axis(${[tagOf(r), ...(f === undefined ? [] : [f])].join(',')})`); return plan.textAxis; },
-  cleanMarginResidue: step('residue', (r) => r),
+  // The luma plane handed over with the kept print is the stage's own input, not logged.
+  cleanMarginResidue: (r: Tagged, keep: unknown) => step('residue', (x) => x)(r, keep),
 }));
 
 const { enhanceImage } = await import('../../../../imaging/pipeline/enhance-image.js');
