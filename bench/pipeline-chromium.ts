@@ -1,8 +1,10 @@
 // The image pipeline in Chromium: enhanceImage in the app's imaging worker (on the QVK_E2E test
 // page) for a 1920 × 1440 and a 4000 × 3000 photo, median of 10, and decodeInvoiceQr on a
 // 12-megapixel photo; beside jscanify (OpenCV.js) on its own bench page in the same browser
-// binary, on the same photos, in the same run. The detection overlap is measured in Node
-// (bench/pipeline.ts): both detectors compute the same there as here.
+// binary, on the same photos, in the same run; then hard desk photos (an invoice, a tall receipt
+// on a lit grey desk, a blank desk under a lamp) at both sizes, one for each path. The detection
+// overlap is measured in Node (bench/pipeline.ts, bench/imaging-quality.ts): both detectors
+// compute the same there as here.
 // Run: npm run build && npm --prefix bench install && npx tsx bench/pipeline-chromium.ts
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -16,6 +18,7 @@ import { encodeJpegBytes } from '../imaging/codec/node.js';
 import type { Raster } from '../imaging/raster/raster.js';
 import { findBrowser } from '../service/shell/launch.js';
 import { makeScene } from '../test/fixtures/scene.js';
+import { deskScene } from '../test/fixtures/desk-scene.js';
 import { display, freePort } from './browser-env.js';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -94,6 +97,13 @@ const photos: [string, string][] = [
   ['1920 × 1440, no sheet accepted', await jpegUrl(makeScene({ width: 1920, height: 1440, background: 'desk', seed: 21 }).image)],
   ['4000 × 3000', await jpegUrl(makeScene({ width: 4000, height: 3000, background: 'wood', seed: 22 }).image)],
 ];
+for (const [w, h] of [[1920, 1440], [4000, 3000]]) {
+  photos.push(
+    [`${w} × ${h} desk: invoice on wood`, await jpegUrl(deskScene({ width: w, height: h, kind: 'invoice', desk: 'wood', seed: 61 }).image)],
+    [`${w} × ${h} desk: receipt on lit grey`, await jpegUrl(deskScene({ width: w, height: h, kind: 'receipt', desk: 'grey', seed: 62 }).image)],
+    [`${w} × ${h} desk: blank cloth, lamp`, await jpegUrl(deskScene({ width: w, height: h, kind: 'blank', desk: 'cloth', seed: 63, lamp: true }).image)],
+  );
+}
 const qrText = '01,04,044031900111,12345678,36.00,20231130,62739106382947105733,';
 const qrPhoto = makeScene({ width: 4000, height: 3000, background: 'desk', seed: 23, maxTurn: 4 }).image;
 {
@@ -181,5 +191,5 @@ for (const [name] of photos) {
   console.log(line);
 }
 if (qr) console.log(`decodeInvoiceQr, 4000 × 3000 photo: ${fmt(median(qr.ms))} (read ${qr.text === qrText ? 'exactly' : `WRONG: ${JSON.stringify(qr.text)}`})`);
-console.log('goals: 1920 × 1440 under 600 ms, 12 MP under 2000 ms, QR of 12 MP under 300 ms');
+console.log('goals: 1920 × 1440 under 600 ms on every path, 4000 × 3000 under 1200 ms, QR of 12 MP under 300 ms');
 if (baselineNote) console.log(baselineNote);

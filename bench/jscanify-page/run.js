@@ -23,9 +23,10 @@
       const t0 = performance.now();
       const img = await load(dataUrl);
       const out = scanner.extractPaper(img, Math.round(img.naturalWidth * 0.5), Math.round(img.naturalHeight * 0.7));
-      const jpeg = out.toDataURL('image/jpeg', 0.78);
+      // No paper found: nothing to encode.
+      const jpeg = out ? out.toDataURL('image/jpeg', 0.78) : '';
       if (i > 0) ms.push(performance.now() - t0);
-      size = [out.width, out.height, jpeg.length];
+      size = out ? [out.width, out.height, jpeg.length] : null;
     }
     return { ms, size };
   }

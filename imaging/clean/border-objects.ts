@@ -35,7 +35,7 @@ function ringArea(w: number, h: number, k: number): number {
   return iw > 0 && ih > 0 ? w * h - iw * ih : w * h;
 }
 
-function erase(src: Raster, bandRatio: number, seedRatio: number): Raster {
+function erase(src: Raster, bandRatio: number, seedRatio: number, keep?: Uint8Array | null): Raster {
   const { width: w, height: h } = src;
   if (w < 2 * MIN_SIDE || h < 2 * MIN_SIDE) return src;
   const n = w * h;
@@ -202,7 +202,7 @@ function erase(src: Raster, bandRatio: number, seedRatio: number): Raster {
   let any = false;
   for (let i = 0; i < n; i++) if (mark[i] !== 0) { any = true; break; }
   if (!any) return src;
-  whitenMarked(src, mark);
+  whitenMarked(src, mark, keep);
   return src;
 }
 
@@ -211,9 +211,9 @@ function erase(src: Raster, bandRatio: number, seedRatio: number): Raster {
  * followed within a ring of `bandRatio` of the shorter side and must start within `seedRatio` of
  * it; objects above 55% of the image (bandRatio above 0.15) or 25% (otherwise) are left. Never fails.
  */
-export function eraseBorderObjects(src: Raster, bandRatio = 0.15, seedRatio = 0.03): Raster {
+export function eraseBorderObjects(src: Raster, bandRatio = 0.15, seedRatio = 0.03, keep?: Uint8Array | null): Raster {
   try {
-    return erase(src, bandRatio, seedRatio);
+    return erase(src, bandRatio, seedRatio, keep);
   } catch {
     return src;
   }

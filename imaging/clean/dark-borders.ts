@@ -1,6 +1,7 @@
 // Dark-border trimming: per side, the whole rows or columns of a dark strip along the edge are
 // cut off, unless the band just inside the cut is dense with ink.
 import type { Raster } from '../raster/raster.js';
+import type { SideInsets } from '../geometry/types.js';
 import { makeCanvas } from '../raster/raster.js';
 import { roundHalfUp } from '../raster/numbers.js';
 import { MIN_SIDE } from '../constants.js';
@@ -82,9 +83,11 @@ function bandDarkFrac(lm: Int32Array, w: number, h: number, x0: number, x1: numb
   return dark / ((x1 - x0) * (y1 - y0));
 }
 
-function trim(src: Raster, capRatio: number): Raster {
+const NO_CUT: SideInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+function trim(src: Raster, capRatio: number, keep?: Uint8Array | null): { raster: Raster; cuts: SideInsets } {
   const { width: w, height: h, data } = src;
-  if (w < 2 * MIN_SIDE || h < 2 * MIN_SIDE) return src;
+  if (w < 2 * MIN_SIDE || h < 2 * MIN_SIDE) return { raster: src, cuts: NO_CUT };
   const lm = milliLuma(src);
   const rowSum = new Float64Array(h), colSum = new Float64Array(w);
   const rowDark = new Uint32Array(h), colDark = new Uint32Array(w);
@@ -118,18 +121,27 @@ function trim(src: Raster, capRatio: number): Raster {
   if (bottom > 0 && bandDarkFrac(lm, w, h, 0, w, h - bottom - bandY, h - bottom) > 0.45) bottom = 0;
   if (left > 0 && bandDarkFrac(lm, w, h, left, left + bandX, 0, h) > 0.45) left = 0;
   if (right > 0 && bandDarkFrac(lm, w, h, w - right - bandX, w - right, 0, h) > 0.45) right = 0;
-  if (top === 0 && bottom === 0 && left === 0 && right === 0) return src;
+  if (keep && keep.length === w * h) {
+    // No cut may take print that the paper encloses: each stops at the first line holding some.
+    const rowKeep = new Uint8Array(h), colKeep = new Uint8Array(w);
+    for (let y = 0, i = 0; y < h; y++) for (let x = 0; x < w; x++, i++) if (keep[i]) { rowKeep[y] = 1; colKeep[x] = 1; }
+    for (let y = 0; y < top; y++) if (rowKeep[y]) { top = y; break; }
+    for (let y = 0; y < bottom; y++) if (rowKeep[h - 1 - y]) { bottom = y; break; }
+    for (let x = 0; x < left; x++) if (colKeep[x]) { left = x; break; }
+    for (let x = 0; x < right; x++) if (colKeep[w - 1 - x]) { right = x; break; }
+  }
+  if (top === 0 && bottom === 0 && left === 0 && right === 0) return { raster: src, cuts: NO_CUT };
 
   refineLog(`trim ${w}x${h} T${top} B${bottom} L${left} R${right}`);
   const cw = w - left - right, ch = h - top - bottom;
-  if (cw < MIN_SIDE || ch < MIN_SIDE) return src;
+  if (cw < MIN_SIDE || ch < MIN_SIDE) return { raster: src, cuts: NO_CUT };
   const out = makeCanvas(cw, ch);
   const o = out.data;
   for (let y = 0; y < ch; y++) {
     const from = ((y + top) * w + left) * 4;
     o.set(data.subarray(from, from + cw * 4), y * cw * 4);
   }
-  return out;
+  return { raster: out, cuts: { top, right, bottom, left } };
 }
 
 /**
@@ -138,9 +150,17 @@ function trim(src: Raster, capRatio: number): Raster {
  * part of the height (top, bottom) or width (left, right) within which a strip may end.
  */
 export function trimDarkBorders(src: Raster, capRatio: number): Raster {
+  return trimDarkBordersCut(src, capRatio).raster;
+}
+
+/**
+ * As `trimDarkBorders`, with the lines cut from each side; `keep` (one byte per pixel) marks
+ * print that no cut may take, so each side's cut stops before the first line that holds some.
+ */
+export function trimDarkBordersCut(src: Raster, capRatio: number, keep?: Uint8Array | null): { raster: Raster; cuts: SideInsets } {
   try {
-    return trim(src, capRatio);
+    return trim(src, capRatio, keep);
   } catch {
-    return src;
+    return { raster: src, cuts: NO_CUT };
   }
 }

@@ -95,6 +95,24 @@ function estimate(src: Raster, maxDeg: number, anaSide: number): number {
   return settleAngle(best(m, pad, prof, coarse - 1, coarse + 1, 0.15));
 }
 
+/**
+ * The small turn (within ±`span` degrees, to a tenth) that levels the print of a raster whose
+ * lines already run nearly level; 0 when its print cannot be measured. Never fails.
+ */
+export function levelPrint(src: Raster, span = 2, anaSide = 720): number {
+  try {
+    const m = darkMask(src, anaSide);
+    if (!m) return 0;
+    const pad = Math.ceil(m.w * Math.tan(((span + 1) * Math.PI) / 180)) + 2;
+    const prof = new Float64Array(m.h + 2 * pad);
+    const coarse = best(m, pad, prof, -span, span, 0.5);
+    const fine = best(m, pad, prof, coarse - 0.5, coarse + 0.5, 0.1);
+    return Math.round(fine * 100) / 100;
+  } catch {
+    return 0;
+  }
+}
+
 /** The reported angle of a search result: 0 below a quarter degree, else two decimals. */
 export function settleAngle(a: number): number {
   if (Math.abs(a) < 0.25) return 0;

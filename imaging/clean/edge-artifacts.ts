@@ -7,7 +7,7 @@ import { milliLuma, whitenMarked } from './pixels.js';
 
 const FLAT = 2.2;
 
-function clean(src: Raster): Raster {
+function clean(src: Raster, keep?: Uint8Array | null): Raster {
   const { width: w, height: h } = src;
   if (w < 2 * MIN_SIDE || h < 2 * MIN_SIDE) return src;
   const n = w * h;
@@ -70,14 +70,14 @@ function clean(src: Raster): Raster {
   for (let k = 0; k < whiteRanges.length; k += 2) {
     for (let q = whiteRanges[k]; q < whiteRanges[k + 1]; q++) mark[queue[q]] = 1;
   }
-  whitenMarked(src, mark);
+  whitenMarked(src, mark, keep);
   return src;
 }
 
 /** Whitens, in place, darkish specks at the edges of `src`; returns `src`. Never fails. */
-export function cleanEdgeArtifacts(src: Raster): Raster {
+export function cleanEdgeArtifacts(src: Raster, keep?: Uint8Array | null): Raster {
   try {
-    return clean(src);
+    return clean(src, keep);
   } catch {
     return src;
   }

@@ -94,7 +94,7 @@ function sweep(lm: Int32Array, mark: Uint8Array, sw: Sweep, buf: RunBuffers): bo
   return solid;
 }
 
-function bleed(src: Raster): Raster {
+function bleed(src: Raster, keep?: Uint8Array | null): Raster {
   const { width: w, height: h } = src;
   if (w < 2 * MIN_SIDE || h < 2 * MIN_SIDE) return src;
   const n = w * h;
@@ -147,14 +147,14 @@ function bleed(src: Raster): Raster {
   let any = false;
   for (let i = 0; i < n; i++) if (mark[i] !== 0) { any = true; break; }
   if (!any) return src;
-  whitenMarked(src, mark);
+  whitenMarked(src, mark, keep);
   return src;
 }
 
 /** Whitens, in place, the dark remnants attached to the edges of `src`; returns `src`. Never fails. */
-export function bleedEdgeDark(src: Raster): Raster {
+export function bleedEdgeDark(src: Raster, keep?: Uint8Array | null): Raster {
   try {
-    return bleed(src);
+    return bleed(src, keep);
   } catch {
     return src;
   }

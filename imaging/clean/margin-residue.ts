@@ -1,6 +1,8 @@
 // Margin residue: within the outer 8.5% of each side, short runs of purely gray pixels are
 // whitened, and so is the run nearest the edge where, over at least a quarter of the edge, those
-// nearest runs form one continuous line that wobbles instead of running straight.
+// nearest runs form one continuous line that wobbles instead of running straight. Gray that
+// touches print the paper encloses is part of that print (a code's modules faded under a lamp)
+// and is kept with it.
 import type { Raster } from '../raster/raster.js';
 import { roundHalfUp } from '../raster/numbers.js';
 import { MIN_SIDE } from '../constants.js';
@@ -96,10 +98,34 @@ function sweep(
   }
 }
 
-function clean(src: Raster): Raster {
+/** `keep` grown over the gray pixels 8-connected to it: faint parts of kept print. */
+function growOverGray(keep: Uint8Array, cls: Uint8Array, w: number, h: number): Uint8Array {
+  const n = w * h;
+  const out = new Uint8Array(keep);
+  const queue = new Int32Array(n);
+  let qe = 0;
+  for (let i = 0; i < n; i++) if (out[i] !== 0) queue[qe++] = i;
+  for (let q = 0; q < qe; q++) {
+    const i = queue[q];
+    const x = i % w, y = (i - x) / w;
+    for (let dy = -1; dy <= 1; dy++) {
+      const yy = y + dy;
+      if (yy < 0 || yy >= h) continue;
+      for (let dx = -1; dx <= 1; dx++) {
+        const xx = x + dx;
+        if (xx < 0 || xx >= w) continue;
+        const j = yy * w + xx;
+        if (out[j] === 0 && cls[j] === GRAY) { out[j] = 1; queue[qe++] = j; }
+      }
+    }
+  }
+  return out;
+}
+
+function clean(src: Raster, keep?: Uint8Array | null, luma?: Int32Array): Raster {
   const { width: w, height: h } = src;
   if (w < 2 * MIN_SIDE || h < 2 * MIN_SIDE) return src;
-  const lm = milliLuma(src);
+  const lm = luma && luma.length === w * h ? luma : milliLuma(src);
   const chroma = chromaPlane(src);
   const cls = classify(lm, chroma);
   const depthX = Math.min(w, Math.max(8, roundHalfUp(0.085 * w)));
@@ -112,14 +138,17 @@ function clean(src: Raster): Raster {
   let any = false;
   for (let i = 0; i < mark.length; i++) if (mark[i] !== 0) { any = true; break; }
   if (!any) return src;
-  whitenMarked(src, mark);
+  whitenMarked(src, mark, keep && keep.length === w * h ? growOverGray(keep, cls, w, h) : keep);
   return src;
 }
 
-/** Whitens, in place, gray residue in the margins of `src`; returns `src`. Never fails. */
-export function cleanMarginResidue(src: Raster): Raster {
+/**
+ * Whitens, in place, gray residue in the margins of `src`; returns `src`. Never fails. `lm`, when
+ * given, is `milliLuma(src)`.
+ */
+export function cleanMarginResidue(src: Raster, keep?: Uint8Array | null, lm?: Int32Array): Raster {
   try {
-    return clean(src);
+    return clean(src, keep, lm);
   } catch {
     return src;
   }

@@ -25,12 +25,16 @@ export function chromaPlane(r: Raster): Uint8Array {
   return out;
 }
 
-/** Sets R, G and B of every marked pixel to 255 (alpha kept). Returns how many were whitened. */
-export function whitenMarked(r: Raster, mark: Uint8Array): number {
+/**
+ * Sets R, G and B of every marked pixel to 255 (alpha kept), except those `keep` holds (print on
+ * the paper). Returns how many were whitened.
+ */
+export function whitenMarked(r: Raster, mark: Uint8Array, keep?: Uint8Array | null): number {
   const d = r.data;
   let count = 0;
+  const k = keep && keep.length === mark.length ? keep : null;
   for (let i = 0, p = 0; i < mark.length; i++, p += 4) {
-    if (mark[i] !== 0) {
+    if (mark[i] !== 0 && (k === null || k[i] === 0)) {
       d[p] = 255; d[p + 1] = 255; d[p + 2] = 255;
       count++;
     }

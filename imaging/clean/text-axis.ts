@@ -30,7 +30,8 @@ function variation(p: Float64Array): number {
   return ss / p.length / (mean * mean) - 1;
 }
 
-function measure(src: Raster): 0 | 90 {
+/** Column variation over row variation of the dark mask; 0 when the page has too little or too much ink. */
+function ratio(src: Raster): number {
   const { canvas } = analysisCanvas(src, SIDE);
   const { width: w, height: h } = canvas;
   const lm = milliLuma(canvas);
@@ -45,19 +46,31 @@ function measure(src: Raster): 0 | 90 {
       }
     }
   }
-  const ratio = dark / (w * h);
-  if (ratio < 0.004 || ratio > 0.5) return 0;
+  const share = dark / (w * h);
+  if (share < 0.004 || share > 0.5) return 0;
   // Lines of print make the profile across them vary (print, gap, print); compare the two
   // profiles by a measure that does not grow with the page's length along them.
   const rowVar = variation(smooth2(rows));
   const colVar = variation(smooth2(cols));
-  return colVar > FACTOR * rowVar ? 90 : 0;
+  return rowVar > 0 ? colVar / rowVar : colVar > 0 ? Infinity : 0;
 }
 
-/** 90 when the lines of print of `src` run from top to bottom, else 0. Never fails. */
-export function detectTextAxis(src: Raster): 0 | 90 {
+/** How much more the print of `src` varies across its columns than across its rows. Never fails. */
+export function textAxisRatio(src: Raster): number {
   try {
-    return measure(src);
+    return ratio(src);
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * 90 when the lines of print of `src` run from top to bottom, else 0: the columns must vary more
+ * than `factor` times as much as the rows. Never fails.
+ */
+export function detectTextAxis(src: Raster, factor = FACTOR): 0 | 90 {
+  try {
+    return ratio(src) > factor ? 90 : 0;
   } catch {
     return 0;
   }

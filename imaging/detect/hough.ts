@@ -2,31 +2,44 @@
 // up to twelve separated lines are held, two near-parallel pairs crossing near a right angle
 // make a candidate, and candidates pass geometric and photometric tests before scoring.
 import type { Raster } from '../raster/raster.js';
-import { analysisCanvas } from '../raster/resample.js';
+import { analysisCanvas, type AnalysisCopy } from '../raster/resample.js';
 import { toLuma } from '../raster/luma.js';
 import { roundHalfUp } from '../raster/numbers.js';
 import { ANALYZE_SIDE } from '../constants.js';
 import type { HoughLine, PixelPoint, Quad } from '../geometry/types.js';
 import { angleDiff180, dist, quadArea } from '../geometry/basic.js';
 import { hIntersect } from '../geometry/lines.js';
+import { edgesHold, fitQuadToEdges, plausibleSheet, quadEvidence } from './edges.js';
 
 const MAG_FLOOR = 120;
-const VOTE_FLOOR = 180;
-const EDGE_SHARE = 0.01;
+// Every edge that a person would see votes: a fixed floor of about a 14-level step, not a share
+// of the strongest gradient (which the black print sets, and which silenced the paper's edge
+// against a lit grey desk).
+const VOTE_FLOOR = 56;
+// A small receipt on a plain desk has little print: a few strong edges are enough to go on.
+const EDGE_SHARE = 0.002;
 const MAX_MAG_FLOOR = 300;
-const MAX_LINES = 12;
-const SPACING_TH = 7;
-const SPACING_RHO = 14;
-const PARALLEL_THR = 13;
-const PERP_LO = 74;
+// Peaks are held down to a low fixed count, not 0.3 of the largest peak (the printed rules of an
+// invoice or the seams of a wood desk outvote a receipt's short side many times over); more
+// lines are held so that the sheet's four survive among print and desk lines.
+const PEAK_FLOOR = 20;
+const MAX_LINES = 36;
+// Held lines may lie closer than before: a desk seam or a printed rule beside the paper's edge must
+// not shadow it.
+const SPACING_TH = 4;
+const SPACING_RHO = 8;
+// Under strong keystone two opposite sides lie up to about 16° apart, plus the 1° bins, and a
+// corner of a sheet seen obliquely closes to about 50°.
+const PARALLEL_THR = 20;
+const PERP_LO = 45;
 const FRAME_SLACK = 0.12;
-// Side floors against the shorter frame side and a low area floor, so that a tall till receipt
-// standing upright in a landscape frame (about a quarter of its width and area) is still found.
-const SIDE_FLOOR = 0.22;
-const AREA_LO = 0.15;
+// A till receipt covering 9% of the frame has short sides of about a fifth of the frame's short
+// side; the floors sit below that.
+const SIDE_FLOOR = 0.1;
+const AREA_LO = 0.05;
 const AREA_HI = 0.985;
-const ANGLE_LO = 55;
-const ANGLE_HI = 125;
+const ANGLE_LO = 45;
+const ANGLE_HI = 135;
 
 const COS = new Float64Array(180);
 const SIN = new Float64Array(180);
@@ -102,20 +115,19 @@ export function houghLines(gray: Uint8Array, w: number, h: number): HoughLine[] 
       if (m > MAG_FLOOR) {
         strong++;
         if (m > maxMag) maxMag = m;
-        if (m >= VOTE_FLOOR) {
-          gx[i] = sx; gy[i] = sy;
-          cand[nCand] = i; candMag[nCand] = m; nCand++;
-        }
+      }
+      if (m >= VOTE_FLOOR) {
+        gx[i] = sx; gy[i] = sy;
+        cand[nCand] = i; candMag[nCand] = m; nCand++;
       }
     }
   }
   if (strong < EDGE_SHARE * n || maxMag < MAX_MAG_FLOOR) return null;
-  const edgeThr = Math.min(420, Math.max(VOTE_FLOOR, 0.28 * maxMag));
+  const edgeThr = VOTE_FLOOR;
 
   const dmax = Math.ceil(Math.hypot(w, h));
   const RW = 2 * dmax + 1;
   const acc = new Int32Array(180 * RW);
-  let maxVotes = 0;
   for (let q = 0; q < nCand; q++) {
     if (!(candMag[q] >= edgeThr)) continue;
     const i = cand[q];
@@ -128,11 +140,10 @@ export function houghLines(gray: Uint8Array, w: number, h: number): HoughLine[] 
       let t = beta + dt;
       if (t < 0) t += 180; else if (t >= 180) t -= 180;
       const cell = t * RW + dmax + roundHalfUp(x * COS[t] + y * SIN[t]);
-      const v = ++acc[cell];
-      if (v > maxVotes) maxVotes = v;
+      ++acc[cell];
     }
   }
-  const voteThr = Math.max(26, 0.3 * maxVotes);
+  const voteThr = PEAK_FLOOR;
 
   const peaks: HoughLine[] = [];
   for (let t = 0; t < 180; t++) {
@@ -140,6 +151,9 @@ export function houghLines(gray: Uint8Array, w: number, h: number): HoughLine[] 
     for (let c = 1; c < RW - 1; c++) {
       const v = acc[row + c];
       if (v < voteThr) continue;
+      // Most cells above the floor lie on the flank of a peak: a larger neighbour in the same
+      // row settles it before the whole window is read.
+      if (acc[row + c - 1] > v || acc[row + c + 1] > v) continue;
       let isPeak = true;
       const c0 = Math.max(0, c - 8), c1 = Math.min(RW - 1, c + 8);
       for (let dt = -3; dt <= 3 && isPeak; dt++) {
@@ -161,17 +175,26 @@ export function houghLines(gray: Uint8Array, w: number, h: number): HoughLine[] 
   return held;
 }
 
-/** The quad of the sheet in work-image pixels, or null. Never throws. */
-export function detectQuadHough(work: Raster): Quad | null {
+/**
+ * The quad of the sheet in work-image pixels, or null. Never throws. `copy`, when given, is
+ * `analysisCanvas(work, ANALYZE_SIDE)` already drawn by the caller.
+ */
+export function detectQuadHough(work: Raster, copy?: AnalysisCopy): Quad | null {
   try {
-    return detect(work);
+    return detect(work, copy);
   } catch {
     return null;
   }
 }
 
-function detect(work: Raster): Quad | null {
-  const { canvas, scale: s } = analysisCanvas(work, ANALYZE_SIDE);
+/** Mean direction of two near-parallel line normals, degrees 0..180. */
+function meanTh(a: number, b: number): number {
+  if (Math.abs(a - b) > 90) (a < b ? (a += 180) : (b += 180));
+  return ((a + b) / 2) % 180;
+}
+
+function detect(work: Raster, copy?: AnalysisCopy): Quad | null {
+  const { canvas, scale: s } = copy ?? analysisCanvas(work, ANALYZE_SIDE);
   const w = canvas.width, h = canvas.height;
   const gray = toLuma(canvas.data, w, h);
   const lines = houghLines(gray, w, h);
@@ -182,7 +205,7 @@ function detect(work: Raster): Quad | null {
   for (let i = 0; i < lines.length; i++) {
     for (let j = i + 1; j < lines.length; j++) {
       if (angleDiff180(lines[i].th, lines[j].th) <= PARALLEL_THR) {
-        pairs.push({ a: lines[i], b: lines[j], baseTh: Math.min(lines[i].th, lines[j].th) });
+        pairs.push({ a: lines[i], b: lines[j], baseTh: meanTh(lines[i].th, lines[j].th) });
       }
     }
   }
@@ -207,6 +230,7 @@ function detect(work: Raster): Quad | null {
       if (area < AREA_LO * frameArea || area > AREA_HI * frameArea) continue;
       const angles = [cornerAngle(q.bl, q.tl, q.tr), cornerAngle(q.tl, q.tr, q.br), cornerAngle(q.tr, q.br, q.bl), cornerAngle(q.br, q.bl, q.tl)];
       if (angles.some((a) => !(a >= ANGLE_LO && a <= ANGLE_HI))) continue;
+      if (!plausibleSheet(q)) continue;
 
       const c = { x: (q.tl.x + q.tr.x + q.br.x + q.bl.x) / 4, y: (q.tl.y + q.tr.y + q.br.y + q.bl.y) / 4 };
       const steps = [edgeJump(pl, q.tl, q.tr, c), edgeJump(pl, q.tr, q.br, c), edgeJump(pl, q.br, q.bl, c), edgeJump(pl, q.bl, q.tl, c)];
@@ -217,10 +241,16 @@ function detect(work: Raster): Quad | null {
         sum += st;
       }
       if (rising < 2 || flat > 1 || sum / 4 < 0) continue;
+      // The candidate is judged by its own sides: each must step up from the desk to the paper
+      // along most of its length, whatever the strongest print of the frame.
+      const ev = quadEvidence(pl, q);
+      if (!edgesHold(ev)) continue;
 
       if (!regionOk(pl, corners)) continue;
 
-      const score = area + 20 * (P.a.votes + P.b.votes + Q.a.votes + Q.b.votes) - 40 * Math.hypot(c.x - w / 2, c.y - h / 2);
+      let support = 0;
+      for (const e of ev) support += e.support * Math.min(1, e.step / 40);
+      const score = support + area / frameArea;
       if (best === null || score > bestScore) {
         best = q;
         bestScore = score;
@@ -229,8 +259,10 @@ function detect(work: Raster): Quad | null {
   }
   if (!best) return null;
   const k = 1 / s;
-  const sc = (p: PixelPoint) => ({ x: p.x * k, y: p.y * k });
-  return { tl: sc(best.tl), tr: sc(best.tr), br: sc(best.br), bl: sc(best.bl) };
+  // Analysis pixel i covers work pixels i/s .. (i+1)/s; its centre is work pixel (i + 0.5)/s − 0.5.
+  const sc = (p: PixelPoint) => ({ x: (p.x + 0.5) * k - 0.5, y: (p.y + 0.5) * k - 0.5 });
+  const found = { tl: sc(best.tl), tr: sc(best.tr), br: sc(best.br), bl: sc(best.bl) };
+  return fitQuadToEdges(work, found, Math.max(3, 3.5 * k));
 }
 
 /** Staggered quarter-grid sampling: enough pixels on both sides, a bright enough inside. */

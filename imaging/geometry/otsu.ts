@@ -9,6 +9,11 @@ export function otsuThreshold(luma: ArrayLike<number>, n: number): number {
   const hist = new Float64Array(256);
   const count = Math.min(n, luma.length);
   for (let i = 0; i < count; i++) hist[luma[i]]++;
+  return otsuOfHistogram(hist, count);
+}
+
+/** `otsuThreshold` of the values whose 256-bin histogram is `hist`, `count` values in all. */
+export function otsuOfHistogram(hist: ArrayLike<number>, count: number): number {
   let total = 0;
   for (let v = 0; v < 256; v++) total += v * hist[v];
   let wB = 0, sumB = 0, best = 0, thr = 200;

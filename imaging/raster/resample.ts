@@ -171,8 +171,14 @@ export function analysisSize(src: Drawable, maxSide: number): { width: number; h
   return { width: canvasSide(w * s), height: canvasSide(h * s), scale: s };
 }
 
+/** An analysis copy and the unrounded reduction factor it was drawn with. */
+export interface AnalysisCopy {
+  canvas: Raster;
+  scale: number;
+}
+
 /** As `toWorkCanvas`, with the unrounded reduction factor s (points map back by dividing by s). */
-export function analysisCanvas(src: Drawable, maxSide: number): { canvas: Raster; scale: number } {
+export function analysisCanvas(src: Drawable, maxSide: number): AnalysisCopy {
   const { width, height, scale } = analysisSize(src, maxSide);
   return { canvas: drawScaled(src, width, height), scale };
 }

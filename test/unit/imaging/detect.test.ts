@@ -81,7 +81,8 @@ describe('detectQuadHough', () => {
     ['faint edges only', () => { const r = flatRaster(800, 600, [120, 120, 120]); paintPolygon(r, [{ x: 200, y: 100 }, { x: 600, y: 100 }, { x: 600, y: 500 }, { x: 200, y: 500 }], [135, 135, 135]); return r; }],
     ['a dark document on a bright table', () => { const r = flatRaster(800, 600, [225, 225, 220]); paintPolygon(r, [{ x: 200, y: 100 }, { x: 600, y: 110 }, { x: 590, y: 500 }, { x: 210, y: 490 }], [60, 60, 70]); return r; }],
     ['a sheet filling the whole frame', () => { const r = flatRaster(800, 600, [40, 40, 40]); paintPolygon(r, [{ x: 2, y: 2 }, { x: 798, y: 2 }, { x: 798, y: 598 }, { x: 2, y: 598 }], [240, 240, 240]); return r; }],
-    ['a sheet below the area floor', () => { const r = flatRaster(800, 600, [40, 40, 40]); paintPolygon(r, [{ x: 300, y: 200 }, { x: 500, y: 200 }, { x: 500, y: 400 }, { x: 300, y: 400 }], [240, 240, 240]); return r; }],
+    // 4% of the frame: below the area floor, which sits under the smallest till receipt (9%).
+    ['a sheet below the area floor', () => { const r = flatRaster(800, 600, [40, 40, 40]); paintPolygon(r, [{ x: 340, y: 240 }, { x: 480, y: 240 }, { x: 480, y: 380 }, { x: 340, y: 380 }], [240, 240, 240]); return r; }],
   ])('finds nothing for %s', (_n, make) => {
     expect(detectQuadHough(make())).toBeNull();
   });
@@ -131,7 +132,7 @@ describe('detectDocumentQuad', () => {
     ['a sheet covering the whole frame', () => flatRaster(800, 600, [250, 250, 250])],
     ['one uniform brightness', () => flatRaster(800, 600, [100, 100, 100])],
     ['an image of ten pixels a side', () => { const r = flatRaster(10, 10, [40, 40, 40]); paintPolygon(r, [{ x: 2, y: 2 }, { x: 8, y: 2 }, { x: 8, y: 8 }, { x: 2, y: 8 }], [250, 250, 250]); return r; }],
-    ['a sheet below the area floor', () => { const r = flatRaster(800, 600, [40, 40, 40]); paintPolygon(r, [{ x: 300, y: 200 }, { x: 480, y: 200 }, { x: 480, y: 400 }, { x: 300, y: 400 }], [240, 240, 240]); return r; }],
+    ['a sheet below the area floor', () => { const r = flatRaster(800, 600, [40, 40, 40]); paintPolygon(r, [{ x: 340, y: 240 }, { x: 480, y: 240 }, { x: 480, y: 380 }, { x: 340, y: 380 }], [240, 240, 240]); return r; }],
   ])('finds nothing for %s', (_n, make) => {
     expect(detectDocumentQuad(make())).toBeNull();
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cleanMarginResidue } from '../../../../imaging/clean/margin-residue.js';
+import { enclosedInk } from '../../../../imaging/clean/paper-guard.js';
 import type { Raster } from '../../../../imaging/raster/raster.js';
 import { allWhite, darkIn, fill, page, sameBytes } from './kit.js';
 
@@ -75,6 +76,22 @@ describe('cleanMarginResidue', () => {
     const before = new Uint8ClampedArray(src.data);
     cleanMarginResidue(src);
     expect(sameBytes(src.data, before)).toBe(true);
+  });
+
+  it('keeps the light modules of a code block whose print fades towards the edge under a lamp', () => {
+    // A 25 × 25 block of 8 px modules at the top left, dark on its right, light gray on its left;
+    // the light modules touch the dark ones, so the block is print the paper encloses.
+    const src = page(W, H);
+    for (let r = 0; r < 25; r++) {
+      for (let c = 0; c < 25; c++) {
+        if ((r * 7 + c * 13 + r * c) % 5 < 2 && r % 6 !== 0 && c % 6 !== 0) continue;
+        fill(src, 40 + c * 8, 30 + r * 8, 8, 8, Math.round(200 - (150 * c) / 24));
+      }
+    }
+    const printed = darkIn(src, 40, 30, 200, 200, 205), light = printed - darkIn(src, 40, 30, 200, 200, 120);
+    expect(light).toBeGreaterThan(0.3 * printed);
+    cleanMarginResidue(src, enclosedInk(src));
+    expect(darkIn(src, 40, 30, 200, 200, 205)).toBe(printed);
   });
 
   it('leaves a white page and a small image untouched', () => {

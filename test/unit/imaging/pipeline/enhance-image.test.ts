@@ -51,7 +51,7 @@ describe('enhanceImage on photographed sheets', () => {
     expect(Math.abs(estimateDeskew(out, 6.5, 720))).toBeLessThan(0.3);
   });
 
-  it('leaves no desk frame around a receipt on a dark desk when no sheet is detected', () => {
+  it('cuts a receipt on a dark desk out of the photo when no sheet is detected, with no desk left around it', () => {
     // The receipt covers 60% × 60%; every background trim is beyond 12%, so none is trusted.
     const W = 1920, H = 1440;
     const q: Quad = { tl: { x: 0.2 * W, y: 0.2 * H }, tr: { x: 0.8 * W, y: 0.2 * H }, br: { x: 0.8 * W, y: 0.8 * H }, bl: { x: 0.2 * W, y: 0.8 * H } };
@@ -59,10 +59,13 @@ describe('enhanceImage on photographed sheets', () => {
     const done = finishStages(pathWithoutQuad(scene.image));
     expect(done).not.toBeNull();
     const r = done!.raster;
+    expect(Math.abs(r.width / (0.6 * W) - 1)).toBeLessThan(0.03);
+    expect(Math.abs(r.height / (0.6 * H) - 1)).toBeLessThan(0.03);
     let desk = 0, ring = 0;
+    const k = Math.round(0.01 * r.width);
     for (let y = 0; y < r.height; y++) {
       for (let x = 0; x < r.width; x++) {
-        if (x > 0.19 * r.width && x < 0.81 * r.width && y > 0.19 * r.height && y < 0.81 * r.height) continue;
+        if (x >= k && x < r.width - k && y >= k && y < r.height - k) continue;
         ring++;
         if (luma(r.data, (y * r.width + x) * 4) < 200) desk++;
       }

@@ -15,13 +15,18 @@ const plan = {
   deskew: [] as number[],
   textAxis: 0 as 0 | 90,
   photo: { w: 1200, h: 900 },
+  region: null as null | 'fills' | Record<string, number>,
+  level: 0,
 };
 
 const tagged = (tag: string, w = 300, h = 200): Tagged => Object.assign(fillWhite(createRaster(w, h)), { tag });
 const tagOf = (r: Raster) => (r as Tagged).tag ?? `${r.width}x${r.height}`;
 const fmt = (a: unknown) => (a && typeof a === 'object' && 'data' in a ? `before ${tagOf(a as Raster)}` : JSON.stringify(a));
+/** Stages told which print to keep, in call order. */
+const kept: string[] = [];
 const step = (name: string, out?: (r: Tagged) => Tagged) => (r: Tagged, ...args: unknown[]) => {
-  log.push(`${name}(${[tagOf(r), ...args.map(fmt)].join(',')})`);
+  if (args.includes('keep')) kept.push(name);
+  log.push(`${name}(${[tagOf(r), ...args.filter((a) => a !== undefined && a !== 'keep').map(fmt)].join(',')})`);
   return out ? out(r) : r;
 };
 
@@ -55,15 +60,25 @@ vi.mock('../../../../imaging/enhance/scan-enhance.js', () => ({
 }));
 vi.mock('../../../../imaging/clean/index.js', () => ({
   detectTrim: (r: Raster) => { log.push(`trim(${tagOf(r)})`); return plan.trim; },
+  findPaperRegion: (r: Raster) => { log.push(`region(${tagOf(r)})`); return plan.region; },
+  cropToRegion: (r: Raster, _reg: unknown, a: number, m: number) => { log.push(`cut(${tagOf(r)},${a},${m})`); return tagged('cut'); },
+  levelPrint: (r: Raster) => { log.push(`level(${tagOf(r)})`); return plan.level; },
   whiteEdgeBackground: step('flood'),
   eraseBorderObjects: step('objects'),
   estimateDeskew: (r: Raster, ...a: unknown[]) => { log.push(`deskew(${[tagOf(r), ...a].join(',')})`); return plan.deskew.shift() ?? 0; },
   cropAndRotate: (r: Raster, t: SideInsets, a: number) => { log.push(`crop(${tagOf(r)},${JSON.stringify(t)},${a})`); return tagged('cropped'); },
-  trimDarkBorders: step('dark', () => tagged('dark')),
+  trimDarkBordersCut: (r: Tagged, ratio: number, keep: unknown) => {
+    log.push(`dark(${tagOf(r)},${ratio})`);
+    if (keep === 'keep') kept.push('dark');
+    return { raster: tagged('dark'), cuts: { top: 0, right: 0, bottom: 0, left: 0 } };
+  },
+  enclosedInk: () => 'keep',
+  cropMask: () => 'keep',
   cleanEdgeArtifacts: step('artifacts'),
   bleedEdgeDark: step('bleed'),
-  detectTextAxis: (r: Raster) => { log.push(`axis(${tagOf(r)})`); return plan.textAxis; },
-  cleanMarginResidue: step('residue', (r) => r),
+  detectTextAxis: (r: Raster, f?: number) => { log.push(`axis(${[tagOf(r), ...(f === undefined ? [] : [f])].join(',')})`); return plan.textAxis; },
+  // The luma plane handed over with the kept print is the stage's own input, not logged.
+  cleanMarginResidue: (r: Tagged, keep: unknown) => step('residue', (x) => x)(r, keep),
 }));
 
 const { enhanceImage } = await import('../../../../imaging/pipeline/enhance-image.js');
@@ -72,9 +87,10 @@ const quad = (x: number, top = 100): Quad => ({ tl: { x, y: top }, tr: { x: 1000
 
 beforeEach(() => {
   log.length = 0;
+  kept.length = 0;
   Object.assign(plan, {
     hough: null, mask: null, inkyWarps: [], warpThrows: false, trim: { top: 0, right: 0, bottom: 0, left: 0 }, deskew: [], textAxis: 0,
-    photo: { w: 1200, h: 900 },
+    photo: { w: 1200, h: 900 }, region: null, level: 0,
   });
 });
 
@@ -92,6 +108,8 @@ describe('path with a sheet', () => {
     ]);
     expect(r.perspective).toBe(true);
     expect(r.deskewAngle).toBe(0.85);
+    // Every stage that cuts or whitens is told which print the paper encloses.
+    expect(kept).toEqual(['dark', 'artifacts', 'objects', 'bleed', 'residue']);
     // top from the higher top corner, which lies above the work raster
     expect(r.trimmed).toEqual({ top: -20, right: 1200 - 1010, bottom: 900 - 800, left: 50 });
     expect(r.width).toBeGreaterThan(0);
@@ -134,7 +152,7 @@ describe('path with a sheet', () => {
     plan.inkyWarps = [false, false];
     const r = await enhanceImage('data:,x');
     expect(r.perspective).toBe(false);
-    expect(log.slice(0, 5)).toEqual(['hough(photo)', 'warp(10,inset 0.025)', 'mask(photo)', 'warp(20,inset 0.025)', 'trim(photo)']);
+    expect(log.slice(0, 5)).toEqual(['hough(photo)', 'warp(10,inset 0.025)', 'mask(photo)', 'warp(20,inset 0.025)', 'region(1200x900)']);
   });
 
   it('gives the fallback when a warp cannot be solved, without trying anything else', async () => {
@@ -154,9 +172,9 @@ describe('path without a sheet', () => {
     plan.deskew = [-3.5];
     const r = await enhanceImage('data:,x');
     expect(log.slice(2)).toEqual([
-      'trim(photo)', 'flood(2000x1500)', 'deskew(2000x1500,42)',
+      'region(2000x1500)', 'trim(photo)', 'flood(2000x1500)', 'deskew(2000x1500,42)',
       'crop(2000x1500,{"top":50,"right":0,"bottom":0,"left":30},-3.5)',
-      'dark(cropped,0.35)', 'artifacts(dark)', 'objects(dark,0.18)', 'bleed(dark)', 'axis(dark)', 'enhance(dark,300,200)', 'residue(dark)',
+      'dark(cropped,0.35)', 'artifacts(dark)', 'objects(dark,0.18)', 'bleed(dark)', 'axis(dark,2)', 'enhance(dark,300,200)', 'residue(dark)',
     ]);
     expect(r.trimmed).toEqual({ top: 100, right: 0, bottom: 0, left: 60 });
     expect(r.deskewAngle).toBe(-3.5);
@@ -166,15 +184,35 @@ describe('path without a sheet', () => {
   it.each([
     ['top', { top: 13, right: 0, bottom: 0, left: 0 }],
     ['left', { top: 0, right: 0, bottom: 0, left: 12.1 }],
-  ])('distrusts every trim when one side (%s) exceeds 12%% and erases border objects first', async (_side, pct) => {
+  ])('without a paper region and with a trim (%s) beyond 12%% leaves the photo as it is', async (_side, pct) => {
     plan.trim = { top: (pct.top / 100) * 900, right: 0, bottom: 0, left: (pct.left / 100) * 1200 };
     const r = await enhanceImage('data:,x');
     expect(r.trimmed).toEqual({ top: 0, right: 0, bottom: 0, left: 0 });
-    expect(log.slice(2, 8)).toEqual([
-      'trim(photo)', 'objects(1200x900,0.18,0.06)', 'flood(1200x900,before 1200x900)', 'deskew(1200x900,42)',
-      'crop(1200x900,{"top":0,"right":0,"bottom":0,"left":0},0)', 'dark(cropped,0.35)',
+    expect(log.slice(2)).toEqual(['region(1200x900)', 'trim(photo)']);
+    expect(r).toMatchObject({ perspective: false, deskewAngle: 0, width: 1200, height: 900 });
+    expect(r.dataUrl.endsWith('#1200x900')).toBe(true);
+  });
+
+  it('cuts a paper region out, levels it by its outline and then by its print, and turns it only on clear evidence', async () => {
+    plan.photo = { w: 4000, h: 3000 };
+    // A 600 × 1400 rectangle (work pixels) centred at (1000, 750), turned −10° on the desk.
+    plan.region = { angle: 10, cx: 1000, cy: 750, width: 600, height: 1400, scale: 0.32, threshold: 160, share: 0.3 };
+    plan.level = -0.4;
+    plan.deskew = [5];
+    const r = await enhanceImage('data:,x');
+    expect(log.slice(2)).toEqual([
+      'region(2000x1500)', 'cut(2000x1500,10,6.25)', 'level(cut)', 'cut(2000x1500,9.6,6.25)',
+      'dark(cut,0.35)', 'artifacts(dark)', 'objects(dark,0.18)', 'bleed(dark)', 'axis(dark,2)', 'enhance(dark,300,200)', 'residue(dark)',
     ]);
-    expect(log.filter((l) => l.startsWith('objects('))).toEqual(['objects(1200x900,0.18,0.06)', 'objects(dark,0.18)']);
+    expect(r.deskewAngle).toBe(9.6);
+    expect(r.perspective).toBe(false);
+    // The turned rectangle's extent, in photo pixels.
+    const a = (10 * Math.PI) / 180, hw = 306.25, hh = 706.25;
+    const ex = hw * Math.cos(a) + hh * Math.sin(a), ey = hw * Math.sin(a) + hh * Math.cos(a);
+    expect(r.trimmed).toEqual({
+      top: Math.round((750 - ey) * 2), bottom: Math.round((1500 - 750 - ey) * 2),
+      left: Math.round((1000 - ex) * 2), right: Math.round((2000 - 1000 - ex) * 2),
+    });
   });
 
   it('trusts trims of exactly 12%', async () => {
@@ -182,6 +220,21 @@ describe('path without a sheet', () => {
     const r = await enhanceImage('data:,x');
     expect(r.trimmed).toEqual(plan.trim);
     expect(log.filter((l) => l.startsWith('objects('))).toEqual(['objects(dark,0.18)']);
+  });
+
+  it('takes a quadrilateral that fits the paper region as the sheet, warped and refined as on the sheet path', async () => {
+    plan.region = { angle: 10, cx: 600, cy: 450, width: 300, height: 700, scale: 0.5, threshold: 160, share: 0.3, quad: quad(77) } as unknown as Record<string, number>;
+    const r = await enhanceImage('data:,x');
+    expect(log.slice(2, 6)).toEqual(['region(1200x900)', 'warp(77,inset 0.025)', 'refine(77,warped)', 'deskew(refined)']);
+    expect(r.perspective).toBe(true);
+    expect(log).toContain('objects(dark,0.12)');
+  });
+
+  it('with paper filling the frame goes by the trusted trims', async () => {
+    plan.region = 'fills';
+    plan.trim = { top: 10, right: 10, bottom: 10, left: 10 };
+    await enhanceImage('data:,x');
+    expect(log.slice(2, 6)).toEqual(['region(1200x900)', 'trim(photo)', 'flood(1200x900)', 'deskew(1200x900,42)']);
   });
 });
 
