@@ -2,7 +2,9 @@
 // job fails and the page dies with it), so a sheet of more rows than one part holds is printed as
 // several jobs, in order: for each, a print-only host next to the sheet is filled with just that
 // part's rows (the title before the first, the sum row and the foot after the last) and printed
-// while the sheet on screen is left out of print (archive.css). A sheet of one part prints as is.
+// while the sheet on screen is left out of print (archive.css) and its rows are set aside: rows left
+// in the page, even hidden, cost every job time in proportion to their number. A sheet of one part
+// prints as is.
 import type { RecordListItem } from '../../common/contract.js';
 import { CHUNK, chunkTable } from './SummarySheet.js';
 
@@ -89,12 +91,29 @@ async function fillPart(o: SheetPrint, part: PrintPart): Promise<void> {
 }
 
 /**
+ * Takes the sheet's rows out of the page, a blank of their height keeping their place (and the
+ * scroll position); the answer puts them back, unless the sheet was rebuilt or left meanwhile.
+ */
+function setRowsAside(sheet: HTMLElement): () => void {
+  const rows = sheet.querySelector('.print-rows');
+  if (!rows) return () => undefined;
+  const kept = [...rows.childNodes];
+  const blank = document.createElement('div');
+  blank.style.height = `${rows.getBoundingClientRect().height}px`;
+  rows.replaceChildren(blank);
+  return () => {
+    if (rows.firstChild === blank && rows.childNodes.length === 1) rows.replaceChildren(...kept);
+  };
+}
+
+/**
  * Prints the sheet: in one job when it fits one part, else part by part, each job sent only after
  * the one before went through. A part that fails (or a sheet that was left) stops the run: false.
  */
 export async function printSheet(o: SheetPrint): Promise<boolean> {
   const parts = splitParts(o.items.length, o.size ?? partRows());
   if (parts.length === 1) return o.print();
+  const putBack = setRowsAside(o.sheet);
   try {
     for (const part of parts) {
       if (!o.host.isConnected) return false;
@@ -106,5 +125,6 @@ export async function printSheet(o: SheetPrint): Promise<boolean> {
     return true;
   } finally {
     o.host.replaceChildren();
+    putBack();
   }
 }

@@ -101,12 +101,13 @@ describe('printing a long sheet in parts', () => {
     await waitFor(() => expect(printButton().className).not.toContain('ant-btn-loading'));
     expect(silentPrint).toHaveBeenCalledTimes(3);
     expect(jobs).toEqual([
-      { rows: numbers(1, 4), title: true, foot: false, busy: true, screenRows: 11 },
-      { rows: numbers(5, 8), title: false, foot: false, busy: true, screenRows: 11 },
-      { rows: [...numbers(9, 10), '合计'], title: false, foot: true, busy: true, screenRows: 11 },
+      { rows: numbers(1, 4), title: true, foot: false, busy: true, screenRows: 0 },
+      { rows: numbers(5, 8), title: false, foot: false, busy: true, screenRows: 0 },
+      { rows: [...numbers(9, 10), '合计'], title: false, foot: true, busy: true, screenRows: 0 },
     ]);
-    // The host is empty again, the sheet on screen untouched, and no failure was shown.
+    // The host is empty again, the sheet on screen has all its rows back, and no failure was shown.
     expect(document.querySelector('.print-part-host')!.children).toHaveLength(0);
+    expect(document.querySelectorAll('.print-sheet:not(.print-part-host) tbody tr')).toHaveLength(11);
     expect(screen.queryByText(PRINT_FAILED)).toBeNull();
     // The next click prints the whole run again.
     fireEvent.click(printButton());
@@ -132,6 +133,7 @@ describe('printing a long sheet in parts', () => {
     expect(silentPrint).toHaveBeenCalledTimes(2);
     expect(jobs.map((j) => j.rows)).toEqual([numbers(1, 4), numbers(5, 8)]);
     expect(document.querySelector('.print-part-host')!.children).toHaveLength(0);
+    expect(document.querySelectorAll('.print-sheet:not(.print-part-host) tbody tr')).toHaveLength(11);
   });
 
   it.each([3, 4])('a sheet of %i rows, within one part, prints once as it is', async (count) => {
