@@ -63,7 +63,7 @@ export function ArchivePage() {
       flushSync(() => setToday(todayText()));
       let printed = false;
       try {
-        const sheet = pageRef.current?.querySelector<HTMLElement>('.print-sheet:not(.print-part-host)');
+        const sheet = pageRef.current?.querySelector<HTMLElement>('.print-sheet');
         const host = pageRef.current?.querySelector<HTMLElement>('.print-part-host');
         const print = async () => (await api.silentPrint()) === true;
         // A long sheet goes to the printer in parts; one that fits one part is printed as it is.

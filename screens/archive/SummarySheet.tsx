@@ -129,7 +129,7 @@ export function SummarySheet({ items, title, total, today, onProgress }: Summary
         <div className="print-foot">制表日期：{today} ｜ 费用类别汇总</div>
       </div>
       {/* Print only: the part of a long sheet that one print job holds (print-parts.ts). */}
-      <div className="print-sheet print-part-host" aria-hidden="true" />
+      <div className="print-part-host" aria-hidden="true" />
     </>
   );
 }

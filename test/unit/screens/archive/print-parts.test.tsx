@@ -29,7 +29,7 @@ function snapshot(): Job {
     title: host.querySelector('.print-title') !== null,
     foot: host.querySelector('.print-foot') !== null,
     busy: printButton().className.includes('ant-btn-loading'),
-    screenRows: document.querySelectorAll('.print-sheet:not(.print-part-host) tbody tr').length,
+    screenRows: document.querySelectorAll('.print-sheet tbody tr').length,
   };
 }
 
@@ -52,7 +52,7 @@ function mount(items: RecordListItem[], silentPrint: QvkApi['silentPrint']) {
 const sheetReady = () =>
   waitFor(
     () => {
-      expect(document.querySelector('.print-sheet:not(.print-part-host) .print-sum')).not.toBeNull();
+      expect(document.querySelector('.print-sheet .print-sum')).not.toBeNull();
       expect(printButton().disabled).toBe(false);
     },
     { timeout: 5000 },
@@ -107,7 +107,7 @@ describe('printing a long sheet in parts', () => {
     ]);
     // The host is empty again, the sheet on screen has all its rows back, and no failure was shown.
     expect(document.querySelector('.print-part-host')!.children).toHaveLength(0);
-    expect(document.querySelectorAll('.print-sheet:not(.print-part-host) tbody tr')).toHaveLength(11);
+    expect(document.querySelectorAll('.print-sheet tbody tr')).toHaveLength(11);
     expect(screen.queryByText(PRINT_FAILED)).toBeNull();
     // The next click prints the whole run again.
     fireEvent.click(printButton());
@@ -133,7 +133,7 @@ describe('printing a long sheet in parts', () => {
     expect(silentPrint).toHaveBeenCalledTimes(2);
     expect(jobs.map((j) => j.rows)).toEqual([numbers(1, 4), numbers(5, 8)]);
     expect(document.querySelector('.print-part-host')!.children).toHaveLength(0);
-    expect(document.querySelectorAll('.print-sheet:not(.print-part-host) tbody tr')).toHaveLength(11);
+    expect(document.querySelectorAll('.print-sheet tbody tr')).toHaveLength(11);
   });
 
   it.each([3, 4])('a sheet of %i rows, within one part, prints once as it is', async (count) => {
