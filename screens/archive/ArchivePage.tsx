@@ -8,6 +8,7 @@ import { money } from '../../common/format.js';
 import { api } from '../api/client.js';
 import { parseArchiveSearch } from '../records/filter.js';
 import { sheetLimitText } from './sheetQuery.js';
+import { printSheet } from './print-parts.js';
 import { SummarySheet } from './SummarySheet.js';
 import { categoryNames, msUntilNextDay, rangeText, sheetTotal, titleText, todayText } from './sheet.js';
 import { useSheetRecords } from './useSheetRecords.js';
@@ -37,6 +38,7 @@ export function ArchivePage() {
   const [built, setBuilt] = useState<{ of: unknown; rows: number; done: boolean }>({ of: null, rows: 0, done: false });
   const [printing, setPrinting] = useState(false);
   const printingRef = useRef(false);
+  const pageRef = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -61,7 +63,11 @@ export function ArchivePage() {
       flushSync(() => setToday(todayText()));
       let printed = false;
       try {
-        printed = (await api.silentPrint()) === true;
+        const sheet = pageRef.current?.querySelector<HTMLElement>('.print-sheet');
+        const host = pageRef.current?.querySelector<HTMLElement>('.print-part-host');
+        const print = async () => (await api.silentPrint()) === true;
+        // A long sheet goes to the printer in parts; one that fits one part is printed as it is.
+        printed = sheet && host ? await printSheet({ sheet, host, items, total, print }) : await print();
       } catch {
         printed = false;
       }
@@ -73,7 +79,7 @@ export function ArchivePage() {
   };
 
   return (
-    <div className="archive-page">
+    <div className="archive-page" ref={pageRef}>
       <Card size="small" className="archive-toolbar">
         <Flex wrap gap={12} align="center">
           <Button icon={<ArrowLeftOutlined />} onClick={() => navigate('/records')}>
