@@ -1,20 +1,24 @@
 // The printable summary sheet at 1000, 10000 and 100000 records, in the real app: time from the
 // hand-over to the first rows and to the whole sheet on screen (sum row in, a frame painted), the
-// longest stall of the page while it builds (a 10 ms interval timer's worst lateness), the time to
-// the PDF (Page.printToPDF, as the silent print renders it), and the time to leave the sheet for the
-// records screen (timed before the PDF: Chromium may refuse a very long print, and its page may die of
-// it; the table then says "fail" and the app is started again). Baseline, same run, same browser build: a bare Chromium page that is handed the
-// same table as one HTML string at once (the browser's own cost of showing and printing the rows).
+// longest stall of the page while it builds (a 10 ms interval timer's worst lateness), the time of
+// the print (a click on "确定打印" until the button is free again: the app's silent print, a long sheet
+// in parts of PART_ROWS rows, each part a Page.printToPDF; `lp` is a stub that takes the PDF and
+// counts the jobs), and the time to leave the sheet for the records screen (timed before the print, so
+// that a failed print still leaves it; the table then says "fail" and the app is started again).
+// Baselines, same run, same browser build: a bare Chromium page that is handed the same table as one
+// HTML string at once, shown and printed as one job (Chromium refuses a job this long at 100000 rows),
+// and the same rows printed as bare pages of PART_ROWS rows each (the sum of their printToPDF times).
 // Run: npm run build && npx tsx bench/sheet.ts   (uses $DISPLAY, or starts its own Xvfb)
 // SIZES=1000,10000 to choose the sizes; RUNS=3 runs per size (medians are printed);
-// KEEP_PDF=<file> keeps the app's last PDF to look at.
+// KEEP_PDF=<folder> keeps the app's PDFs (one a job) to look at.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { openDatabase } from '../service/storage.js';
 import { findBrowser } from '../service/shell/launch.js';
+import { PART_ROWS } from '../screens/archive/print-parts.js';
 import { display, freePort } from './browser-env.js';
 import { median } from './mem.js';
 
@@ -56,12 +60,22 @@ async function startApp(n: number, disp: string): Promise<AppRun> {
   const dataRoot = join(dir, 'appdata', 'Quorvik', 'data');
   mkdirSync(join(dataRoot, 'db'), { recursive: true });
   seed(join(dataRoot, 'db', 'finance.db'), n);
+  // `lp` for the app: takes each job's PDF (kept when KEEP_PDF names a folder) and counts it.
+  const bin = join(dir, 'bin');
+  mkdirSync(bin);
+  writeFileSync(
+    join(bin, 'lp'),
+    `#!/bin/sh\nfor f; do :; done\nn=$(wc -l < "${join(dir, 'jobs')}" 2>/dev/null || echo 0)\necho "$f" >> "${join(dir, 'jobs')}"\n` +
+      (process.env.KEEP_PDF ? `mkdir -p "${process.env.KEEP_PDF}" && cp "$f" "${process.env.KEEP_PDF}/job-$n.pdf"\n` : '') +
+      'exit 0\n',
+  );
+  chmodSync(join(bin, 'lp'), 0o755);
   const port = await freePort();
   const child = spawn(process.execPath, [ENTRY], {
     detached: true,
     stdio: 'ignore',
     env: {
-      ...process.env, DISPLAY: disp, QVK_APPDATA: join(dir, 'appdata'), QVK_DEBUG_PORT: String(port), QVK_DIALOG_STUB: dir,
+      ...process.env, PATH: `${bin}:${process.env.PATH ?? ''}`, DISPLAY: disp, QVK_APPDATA: join(dir, 'appdata'), QVK_DEBUG_PORT: String(port), QVK_DIALOG_STUB: dir,
       XDG_RUNTIME_DIR: dir, QVK_INITIAL_PASSWORD: PASSWORD, QVK_LLM_API_KEY: '',
     },
   });
@@ -104,6 +118,30 @@ interface Figures {
   stall: number;
   pdf: number;
   leave: number;
+  jobs: number;
+}
+
+/** Print jobs that the lp stub has taken so far. */
+function jobCount(a: AppRun): number {
+  try {
+    return readFileSync(join(a.dir, 'jobs'), 'utf8').split('\n').filter(Boolean).length;
+  } catch {
+    return 0;
+  }
+}
+
+/** The app's own print of the sheet on screen: milliseconds until the button is free again; NaN when it failed. */
+async function timeAppPrint(a: AppRun): Promise<number> {
+  const button = a.page.getByRole('button', { name: /确定打印（此页即预览）/ });
+  const t = performance.now();
+  await button.click();
+  await a.page.locator('button.ant-btn-loading').waitFor({ state: 'detached', timeout: 3_600_000 });
+  const ms = performance.now() - t;
+  if ((await a.page.getByText('打印失败，请检查默认打印机设置').count()) > 0) {
+    console.error(`the app's print failed after ${ms.toFixed(0)} ms`);
+    return NaN;
+  }
+  return ms;
 }
 
 /** Milliseconds of Page.printToPDF as the silent print calls it; NaN when Chromium refuses. */
@@ -167,33 +205,37 @@ function leaveSheet(page: Page): Promise<number> {
 }
 
 /**
- * One opening of the sheet in the app and the way back, then the sheet again and its PDF. The leave is
- * timed before the PDF, so that a print that Chromium refuses (and a page that dies of it) still leaves
- * the other figures; `crashed` says the app has to be started again.
+ * One opening of the sheet in the app and the way back, then the sheet again and its print. The leave
+ * is timed before the print, so that a print that fails (and a page that dies of it) still leaves the
+ * other figures; `crashed` says the app has to be started again.
  */
 async function appRun(a: AppRun): Promise<Figures & { crashed: boolean }> {
   await a.page.evaluate(KEEP_NAMES);
   const shown = await openSheet(a.page);
   const leave = await leaveSheet(a.page);
   await openSheet(a.page);
-  const pdf = await timePdf(a.cdp, (data) => {
-    if (process.env.KEEP_PDF) writeFileSync(process.env.KEEP_PDF, Buffer.from(data, 'base64'));
+  const jobsBefore = jobCount(a);
+  const pdf = await timeAppPrint(a).catch((e: unknown) => {
+    console.error(`the app's print did not end: ${e instanceof Error ? e.message : String(e)}`);
+    return NaN;
   });
+  const jobs = jobCount(a) - jobsBefore;
   const crashed = await leaveSheet(a.page).then(
     () => false,
     () => true,
   );
-  return { ...shown, pdf, leave, crashed };
+  return { ...shown, pdf, leave, jobs, crashed };
 }
 
-/** The same rows as one static table in a bare page of the same browser: show, and print. */
-async function baselineRun(page: Page, cdp: CDPSession, n: number): Promise<{ shown: number; pdf: number }> {
+/** The same rows as one static table in a bare page of the same browser: show, and print; and print in parts. */
+async function baselineRun(page: Page, cdp: CDPSession, n: number): Promise<{ shown: number; pdf: number; parts: number }> {
   await page.setContent('<html><body></body></html>');
   await page.evaluate(KEEP_NAMES);
-  const shown = await page.evaluate((count) => {
+  /** Rows from+1 … to as the page's one table; milliseconds to a painted frame. */
+  const show = (from: number, to: number) => page.evaluate(([from, count]) => {
     const esc = (s: string) => s.replace(/[&<>]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;' })[c]!);
     const rows: string[] = [];
-    for (let i = 1; i <= count; i++) {
+    for (let i = from + 1; i <= count; i++) {
       const seller = i % 7 === 0 ? `北京市海淀区中关村某某科技发展股份有限公司第${i}分公司` : '上海某某贸易有限公司';
       const remark = i % 11 === 0 ? `出差北京参加年度产品发布会往返高铁及市内交通费用 REF-${i}` : '';
       rows.push(`<tr><td>${i}</td><td>账单20250101-${i % 1000}</td><td>交通费</td><td>2025-01-01</td><td>${((i * 7919) % 100000) / 100}</td><td>${esc(seller)}</td><td>${esc(remark)}</td></tr>`);
@@ -206,8 +248,15 @@ async function baselineRun(page: Page, cdp: CDPSession, n: number): Promise<{ sh
       document.body.innerHTML = `${style}<table>${rows.join('')}</table>`;
       requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
     });
-  }, n);
-  return { shown, pdf: await timePdf(cdp) };
+  }, [from, to] as const);
+  // The rows as bare pages of PART_ROWS rows, one print job each (first, while the page is alive).
+  let parts = 0;
+  for (let from = 0; from < n; from += PART_ROWS) {
+    await show(from, Math.min(n, from + PART_ROWS));
+    parts += await timePdf(cdp);
+  }
+  const shown = await show(0, n);
+  return { shown, pdf: n <= PART_ROWS ? parts : await timePdf(cdp), parts };
 }
 
 async function main(): Promise<void> {
@@ -219,7 +268,7 @@ async function main(): Promise<void> {
   let baseline = { page: basePage, cdp: baseCdp };
   /** A baseline page that a refused print took down is replaced for the next run. */
   const baselineOnce = async (n: number) => {
-    const r = await baselineRun(baseline.page, baseline.cdp, n).catch(() => ({ shown: NaN, pdf: NaN }));
+    const r = await baselineRun(baseline.page, baseline.cdp, n).catch(() => ({ shown: NaN, pdf: NaN, parts: NaN }));
     if (Number.isNaN(r.pdf)) {
       await baseline.page.close().catch(() => undefined);
       const page = await base.newPage({ viewport: { width: 1600, height: 900 } });
@@ -228,12 +277,13 @@ async function main(): Promise<void> {
     return r;
   };
   console.log(`summary sheet, ${cpus().length} cores, ${RUNS} runs per size (medians), times in ms`);
-  console.log('rows     first  shown  stall    pdf  leave | baseline shown    pdf | shown/base  pdf/base');
+  console.log(`print parts of at most ${PART_ROWS} rows`);
+  console.log('rows     first  shown  stall  print  jobs  leave | baseline shown  1-job  parts | shown/base  print/parts');
   try {
     for (const n of SIZES) {
       let app = await startApp(n, disp.name);
       const runs: Figures[] = [];
-      const baseRuns: { shown: number; pdf: number }[] = [];
+      const baseRuns: { shown: number; pdf: number; parts: number }[] = [];
       try {
         for (let r = 0; r < RUNS; r++) {
           const run = await appRun(app);
@@ -250,11 +300,11 @@ async function main(): Promise<void> {
       }
       const med = (xs: number[]) => (xs.some(Number.isNaN) ? NaN : median(xs));
       const m = (k: keyof Figures) => med(runs.map((x) => x[k]));
-      const b = (k: 'shown' | 'pdf') => med(baseRuns.map((x) => x[k]));
+      const b = (k: 'shown' | 'pdf' | 'parts') => med(baseRuns.map((x) => x[k]));
       const f = (v: number, w = 6) => (Number.isNaN(v) ? 'fail' : v.toFixed(0)).padStart(w);
       console.log(
-        `${String(n).padEnd(7)} ${f(m('first'))} ${f(m('shown'))} ${f(m('stall'))} ${f(m('pdf'))} ${f(m('leave'))} |       ${f(b('shown'))} ${f(b('pdf'))} |` +
-          `  ${(m('shown') / b('shown')).toFixed(2).padStart(8)}  ${(m('pdf') / b('pdf')).toFixed(2).padStart(8)}`,
+        `${String(n).padEnd(7)} ${f(m('first'))} ${f(m('shown'))} ${f(m('stall'))} ${f(m('pdf'))} ${f(m('jobs'), 5)} ${f(m('leave'))} |` +
+          `       ${f(b('shown'))} ${f(b('pdf'))} ${f(b('parts'))} |  ${(m('shown') / b('shown')).toFixed(2).padStart(8)}  ${(m('pdf') / b('parts')).toFixed(2).padStart(11)}`,
       );
     }
   } finally {

@@ -1,7 +1,7 @@
 // The printable summary sheet of the records that the records screen hands over in the query.
 import { ArrowLeftOutlined, PrinterOutlined } from '@ant-design/icons';
 import { Alert, App, Button, Card, Flex, Spin, Typography } from 'antd';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { money } from '../../common/format.js';
@@ -11,6 +11,7 @@ import { useNotices } from '../shared/notices.js';
 import { useController } from '../shared/use-controller.js';
 import { createArchiveController, sheetStatus } from './controller.js';
 import { sheetLimitText } from './sheetQuery.js';
+import { printSheet } from './print-parts.js';
 import { SummarySheet } from './SummarySheet.js';
 import { categoryNames, rangeText, sheetTotal, titleText } from './sheet.js';
 import './archive.css';
@@ -30,9 +31,18 @@ export function ArchivePage() {
   const total = useMemo(() => sheetTotal(items), [items]);
   const title = useMemo(() => titleText(categoryNames(items)), [items]);
   const { building, builtRows } = sheetStatus(s);
+  const pageRef = useRef<HTMLDivElement>(null);
+
+  const print = () =>
+    c.print(async (send) => {
+      const sheet = pageRef.current?.querySelector<HTMLElement>('.print-sheet');
+      const host = pageRef.current?.querySelector<HTMLElement>('.print-part-host');
+      // A long sheet goes to the printer in parts; one that fits one part is printed as it is.
+      return sheet && host ? printSheet({ sheet, host, items, total, print: send }) : send();
+    });
 
   return (
-    <div className="archive-page">
+    <div className="archive-page" ref={pageRef}>
       <Card size="small" className="archive-toolbar">
         <Flex wrap gap={12} align="center">
           <Button icon={<ArrowLeftOutlined />} onClick={() => navigate('/records')}>
@@ -47,7 +57,7 @@ export function ArchivePage() {
             icon={<PrinterOutlined />}
             loading={printing}
             disabled={tooMany !== null || building}
-            onClick={() => void c.print()}
+            onClick={() => void print()}
           >
             确定打印（此页即预览）
           </Button>

@@ -42,7 +42,7 @@ function cell(tr: HTMLTableRowElement, content: string, className?: string, colS
  * One chunk of rows as a table of its own with the sheet's columns. Each chunk lays itself out
  * alone, and one that is out of view is not laid out at all until it is scrolled to (or printed).
  */
-function chunkTable(items: readonly RecordListItem[], from: number, to: number, sum: number | null): HTMLDivElement {
+export function chunkTable(items: readonly RecordListItem[], from: number, to: number, sum: number | null): HTMLDivElement {
   const box = document.createElement('div');
   box.className = 'print-chunk';
   box.style.containIntrinsicSize = `auto ${(to - from + 1) * ROW_PX}px`;
@@ -122,10 +122,14 @@ export function SummarySheet({ items, title, total, today, onProgress }: Summary
   }, [items, total]);
 
   return (
-    <div className="print-sheet">
-      <div className="print-title">{title}</div>
-      <div className="print-rows" ref={hostRef} />
-      <div className="print-foot">制表日期：{today} ｜ 费用类别汇总</div>
-    </div>
+    <>
+      <div className="print-sheet">
+        <div className="print-title">{title}</div>
+        <div className="print-rows" ref={hostRef} />
+        <div className="print-foot">制表日期：{today} ｜ 费用类别汇总</div>
+      </div>
+      {/* Print only: the part of a long sheet that one print job holds (print-parts.ts). */}
+      <div className="print-part-host" aria-hidden="true" />
+    </>
   );
 }

@@ -31,8 +31,11 @@ export interface ArchiveController extends ScreenController<ArchiveState> {
   showQuery(search: string): void;
   /** The sheet of `items` has `rows` rows written, and `done` once the sum row is in too. */
   built(items: readonly RecordListItem[], rows: number, done: boolean): void;
-  /** Prints the sheet; further calls while it runs are ignored. */
-  print(): Promise<void>;
+  /**
+   * Prints the sheet; further calls while it runs are ignored. `through`, when given, does the
+   * printing with `send` (one print job of the page, true when printed) and answers whether all printed.
+   */
+  print(through?: (send: () => Promise<boolean>) => Promise<boolean>): Promise<void>;
 }
 
 /** What the page shows, worked out from the state. */
@@ -129,7 +132,7 @@ export function createArchiveController(deps: ArchiveDeps): ArchiveController {
     built(items, rows, done) {
       set({ built: { of: items, rows, done } });
     },
-    async print() {
+    async print(through) {
       if (store.get().printing) return;
       set({ printing: true });
       try {
@@ -140,7 +143,8 @@ export function createArchiveController(deps: ArchiveDeps): ArchiveController {
         });
         let printed = false;
         try {
-          printed = (await service.silentPrint()) === true;
+          const send = async () => (await service.silentPrint()) === true;
+          printed = through ? await through(send) : await send();
         } catch {
           printed = false;
         }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RecordInput } from '../../common/contract.js';
+import { openDatabase } from '../../service/storage.js';
 import { type AppHandle, E2E_PASSWORD, e2eEnv, startApp, stopAllApps, until as poll } from './app.js';
 
 afterEach(stopAllApps);
@@ -146,6 +147,75 @@ describe('summary sheet', () => {
     expect(text.replace(/\s+/g, '')).toContain('123456789.50');
     execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', pdfPath, join(SHOTS, 'sheet-long-print')]);
     rmSync(pdfPath, { force: true });
+  });
+
+  it('prints a long sheet in parts, in order, with every row on paper', async ({ skip }) => {
+    const out = e2eEnv().pdfOutDir;
+    if (!out) skip('no CUPS PDF printer');
+    const n = 2300;
+    let sum = 0;
+    const app = await startApp({
+      // The records go straight into the database before the app starts: long names and remarks now and then.
+      prepare: (dataRoot) => {
+        mkdirSync(join(dataRoot, 'db'), { recursive: true });
+        const db = openDatabase(join(dataRoot, 'db', 'finance.db'));
+        try {
+          const cat = (db.prepare('SELECT id FROM categories ORDER BY id LIMIT 1').get() as { id: number }).id;
+          db.prepare(
+            `WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ?)
+             INSERT INTO reimbursements (order_no, category_id, receipt_type, invoice_date, amount, seller_name, remark)
+             SELECT 'PX' || printf('%05d', i), ?, 'vat', date('2024-01-01', '+' || i || ' days'), (i % 997) / 4.0,
+                    CASE WHEN i % 7 = 0 THEN '北京市海淀区中关村某某科技发展股份有限公司第' || i || '分公司' ELSE '上海某某贸易有限公司' END,
+                    CASE WHEN i % 11 = 0 THEN '出差北京参加年度产品发布会往返高铁及市内交通费用 REF-' || i ELSE '' END
+             FROM s`,
+          ).run(n, cat);
+          sum = (db.prepare('SELECT SUM(amount) AS s FROM reimbursements').get() as { s: number }).s;
+        } finally {
+          db.close();
+        }
+      },
+    });
+    const page = await openLoggedIn(app);
+    await page.evaluate(() => (window.__qvkPrintPartRows = 1000));
+    await go(page, '#/archive?');
+    await page.locator('.print-sheet .print-sum').waitFor();
+    mkdirSync(out!, { recursive: true });
+    const before = new Set(readdirSync(out!));
+    const startedAt = Date.now();
+    const button = page.getByRole('button', { name: /确定打印（此页即预览）/ });
+    await button.click();
+    const fresh = () => readdirSync(out!).filter((f) => f.endsWith('.pdf') && !before.has(f) && statSync(join(out!, f)).mtimeMs >= startedAt - 1000);
+    await until(fresh, (l) => l.length >= 3, 90_000);
+    await expect.poll(() => button.getAttribute('class'), { timeout: 60_000 }).not.toContain('ant-btn-loading');
+    await new Promise((r) => setTimeout(r, 1500)); // cups-pdf finishes writing
+    expect(await page.getByText('打印失败，请检查默认打印机设置').count()).toBe(0);
+    // Jobs in the order they were sent: cups-pdf numbers them.
+    const job = (f: string) => Number(/job_(\d+)/.exec(f)?.[1] ?? statSync(join(out!, f)).mtimeMs);
+    const files = fresh().sort((a, b) => job(a) - job(b));
+    expect(files).toHaveLength(3);
+    const texts = files.map((f) => execFileSync('pdftotext', [join(out!, f), '-'], { encoding: 'utf8' }).normalize('NFKC').replace(/\s+/g, ''));
+    // Newest first: sheet row k holds record n + 1 - k; part p holds sheet rows 1000 p + 1 … 1000 (p + 1).
+    const order = (row: number) => `PX${String(n + 1 - row).padStart(5, '0')}`;
+    for (let row = 1; row <= n; row++) {
+      const part = Math.floor((row - 1) / 1000);
+      if (!texts[part]!.includes(order(row))) throw new Error(`row ${row} (${order(row)}) is not in print job ${part + 1}`);
+      for (const [other, text] of texts.entries()) if (other !== part && text.includes(order(row))) throw new Error(`row ${row} is printed twice`);
+    }
+    // NFKC turns the title's full-width bracket into "(".
+    expect(texts[0]).toContain('费用类别(');
+    expect(texts.slice(1).some((t) => t.includes('费用类别('))).toBe(false);
+    expect(texts[2]).toContain('合计');
+    expect(texts[2]).toContain(`¥${sum.toFixed(2)}`);
+    expect(texts[2]).toContain('制表日期');
+    expect(texts.slice(0, 2).some((t) => t.includes('合计') || t.includes('制表日期'))).toBe(false);
+    for (const f of files) {
+      const info = execFileSync('pdfinfo', [join(out!, f)], { encoding: 'utf8' });
+      const size = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(info)!;
+      expect(Math.abs(Number(size[1]) - 595.28)).toBeLessThan(2);
+      expect(Math.abs(Number(size[2]) - 841.89)).toBeLessThan(2);
+    }
+    execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', join(out!, files[1]!), join(SHOTS, 'sheet-part2-print')]);
+    for (const f of files) rmSync(join(out!, f), { force: true });
   });
 
   it('opens from the records screen, names a printer that cannot be reached, and goes back', async () => {
