@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RecordInput } from '../../common/contract.js';
-import { closeDatabase, initDatabase } from '../../service/db/index.js';
+import { openDatabase } from '../../service/storage.js';
 import { type AppHandle, E2E_PASSWORD, e2eEnv, startApp, stopAllApps, until as poll } from './app.js';
 
 afterEach(stopAllApps);
@@ -158,7 +158,7 @@ describe('summary sheet', () => {
       // The records go straight into the database before the app starts: long names and remarks now and then.
       prepare: (dataRoot) => {
         mkdirSync(join(dataRoot, 'db'), { recursive: true });
-        const db = initDatabase(join(dataRoot, 'db', 'finance.db'));
+        const db = openDatabase(join(dataRoot, 'db', 'finance.db'));
         try {
           const cat = (db.prepare('SELECT id FROM categories ORDER BY id LIMIT 1').get() as { id: number }).id;
           db.prepare(
@@ -171,7 +171,7 @@ describe('summary sheet', () => {
           ).run(n, cat);
           sum = (db.prepare('SELECT SUM(amount) AS s FROM reimbursements').get() as { s: number }).s;
         } finally {
-          closeDatabase();
+          db.close();
         }
       },
     });
