@@ -11,16 +11,23 @@ interface CvPoint { x: number; y: number }
 export interface JscanifyBaseline {
   /** The paper's corners as jscanify finds them, or null when it finds no contour. */
   corners(img: Raster): Quad | null;
+  /** Detection and perspective warp of the paper, as the library offers it (from a canvas). */
+  scan(img: Raster): void;
 }
 
 export async function loadJscanify(): Promise<JscanifyBaseline | string> {
   try {
     const require = createRequire(fileURLToPath(new URL('./node_modules/', import.meta.url)));
     const Jscanify = require('jscanify');
-    require('canvas');
+    const { createCanvas, ImageData: CanvasImageData } = require('canvas');
     const scanner = new Jscanify();
     // The OpenCV module is a thenable; hand it over wrapped, or the promise would chase it forever.
     const { cv } = await new Promise<{ cv: any }>((resolve) => scanner.loadOpenCV((m: unknown) => resolve({ cv: m })));
+    const toCanvas = (img: Raster) => {
+      const c = createCanvas(img.width, img.height);
+      c.getContext('2d').putImageData(new CanvasImageData(new Uint8ClampedArray(img.data), img.width, img.height), 0, 0);
+      return c;
+    };
     return {
       corners(img) {
         const mat = cv.matFromImageData({ data: img.data, width: img.width, height: img.height });
@@ -35,6 +42,9 @@ export async function loadJscanify(): Promise<JscanifyBaseline | string> {
         } finally {
           mat.delete();
         }
+      },
+      scan(img) {
+        scanner.extractPaper(toCanvas(img), Math.round(img.width * 0.5), Math.round(img.height * 0.7));
       },
     };
   } catch (err) {

@@ -3,8 +3,6 @@
 // a 12-megapixel photo, beside jscanify (OpenCV.js document scanner, from bench/node_modules) on
 // the same photos and scenes in the same run.
 // Run: npm --prefix bench install (once), then npx tsx bench/pipeline.ts
-import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import type { Quad } from '../imaging/geometry/types.js';
 import { setImageCodec } from '../imaging/codec/port.js';
@@ -18,6 +16,7 @@ import { toWorkCanvas } from '../imaging/raster/resample.js';
 import { WORK_SIDE } from '../imaging/constants.js';
 import { makeScene, type Background, type SheetKind } from '../test/fixtures/scene.js';
 import { quadIoU } from '../test/fixtures/scene-metrics.js';
+import { loadJscanify } from './jscanify-node.js';
 
 const RUNS = 10;
 setImageCodec(nodeCodec);
@@ -39,50 +38,6 @@ async function time(run: () => unknown, runs = RUNS): Promise<number> {
 }
 const jpegUrl = async (r: Raster, q = 0.9) => `data:image/jpeg;base64,${(await encodeJpegBytes(r, q)).toString('base64')}`;
 const fmt = (ms: number) => `${ms.toFixed(0).padStart(6)} ms`;
-
-// ---- jscanify (optional baseline) ----
-interface CvPoint { x: number; y: number }
-interface Baseline {
-  corners(img: Raster): Quad | null;
-  scan(img: Raster): void;
-}
-async function loadJscanify(): Promise<Baseline | string> {
-  try {
-    const require = createRequire(fileURLToPath(new URL('./node_modules/', import.meta.url)));
-    const Jscanify = require('jscanify');
-    const { createCanvas, ImageData: CanvasImageData } = require('canvas');
-    const scanner = new Jscanify();
-    // The OpenCV module is a thenable; hand it over wrapped, or the promise would chase it forever.
-    const { cv } = await new Promise<{ cv: any }>((resolve) => scanner.loadOpenCV((m: unknown) => resolve({ cv: m })));
-    const toCanvas = (img: Raster) => {
-      const c = createCanvas(img.width, img.height);
-      c.getContext('2d').putImageData(new CanvasImageData(new Uint8ClampedArray(img.data), img.width, img.height), 0, 0);
-      return c;
-    };
-    return {
-      corners(img) {
-        const mat = cv.matFromImageData({ data: img.data, width: img.width, height: img.height });
-        try {
-          const contour = scanner.findPaperContour(mat);
-          if (!contour) return null;
-          const p = scanner.getCornerPoints(contour, mat) as Record<string, CvPoint | undefined>;
-          contour.delete();
-          const c = [p.topLeftCorner, p.topRightCorner, p.bottomRightCorner, p.bottomLeftCorner];
-          if (c.some((x) => !x)) return null;
-          return { tl: c[0]!, tr: c[1]!, br: c[2]!, bl: c[3]! };
-        } finally {
-          mat.delete();
-        }
-      },
-      scan(img) {
-        // Detection and perspective warp of the paper, as the library offers it (from a canvas).
-        scanner.extractPaper(toCanvas(img), Math.round(img.width * 0.5), Math.round(img.height * 0.7));
-      },
-    };
-  } catch (err) {
-    return err instanceof Error ? err.message.split('\n')[0] : String(err);
-  }
-}
 
 // ---- photos ----
 console.log('generating photos …');
