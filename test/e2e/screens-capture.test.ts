@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { makeScene } from '../fixtures/scene.js';
 import { E2E_PASSWORD, startApp, stopAllApps, type AppHandle } from './app.js';
@@ -60,6 +60,15 @@ function receiptCamera(): string {
   const file = join(scratch, 'receipt.y4m');
   writeY4m(file, image);
   return file;
+}
+
+/** Chooses the first category and waits until the capture button can be clicked. */
+async function readyToCapture(page: Page): Promise<Locator> {
+  await page.getByRole('combobox', { name: '账单类别' }).click();
+  await page.locator('.ant-select-item-option').first().click();
+  const capture = page.getByRole('button', { name: '拍照识别' });
+  await expect.poll(() => capture.isEnabled(), { timeout: 20_000 }).toBe(true);
+  return capture;
 }
 
 async function openCapture(app: AppHandle): Promise<Page> {
@@ -144,10 +153,7 @@ describe('capture screen', () => {
       });
       const page = await openCapture(app);
       const orderNo = await app.call('previewOrderNo');
-      await page.getByRole('combobox', { name: '账单类别' }).click();
-      await page.locator('.ant-select-item-option').first().click();
-      const capture = page.getByRole('button', { name: '拍照识别' });
-      await expect.poll(() => capture.isEnabled(), { timeout: 20_000 }).toBe(true);
+      const capture = await readyToCapture(page);
       await capture.click({ clickCount: 3, delay: 40 });
       await page.locator('[data-camera-shutter]', { hasText: '已拍照' }).waitFor({ timeout: 2000 });
       await notice(page, `识别成功，已自动保存：${orderNo}`).waitFor({ timeout: 30_000 });
@@ -173,10 +179,7 @@ describe('capture screen', () => {
       });
       const page = await openCapture(app);
       const orderNo = await app.call('previewOrderNo');
-      await page.getByRole('combobox', { name: '账单类别' }).click();
-      await page.locator('.ant-select-item-option').first().click();
-      const capture = page.getByRole('button', { name: '拍照识别' });
-      await expect.poll(() => capture.isEnabled(), { timeout: 20_000 }).toBe(true);
+      const capture = await readyToCapture(page);
       await capture.click();
       await page.locator('.ant-alert', { hasText: '正在大模型识别…' }).waitFor({ timeout: 30_000 });
       await page.getByRole('menuitem', { name: '记录查询' }).click();
@@ -201,10 +204,7 @@ describe('capture screen', () => {
         env: { QVK_FAKE_CAMERA_FILE: receiptCamera(), QVK_LLM_BASE_URL: llm.url, QVK_LLM_API_KEY: 'test' },
       });
       const page = await openCapture(app);
-      await page.getByRole('combobox', { name: '账单类别' }).click();
-      await page.locator('.ant-select-item-option').first().click();
-      const capture = page.getByRole('button', { name: '拍照识别' });
-      await expect.poll(() => capture.isEnabled(), { timeout: 20_000 }).toBe(true);
+      const capture = await readyToCapture(page);
       await capture.click();
       const row = page.locator('.qvk-cap-row', { hasText: '待核对' });
       await row.waitFor({ timeout: 30_000 });
