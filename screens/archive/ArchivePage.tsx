@@ -1,82 +1,45 @@
 // The printable summary sheet of the records that the records screen hands over in the query.
 import { ArrowLeftOutlined, PrinterOutlined } from '@ant-design/icons';
 import { Alert, App, Button, Card, Flex, Spin, Typography } from 'antd';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { money } from '../../common/format.js';
 import { api } from '../api/client.js';
 import { parseArchiveSearch } from '../records/filter.js';
+import { useNotices } from '../shared/notices.js';
+import { useController } from '../shared/use-controller.js';
+import { createArchiveController, sheetStatus } from './controller.js';
 import { sheetLimitText } from './sheetQuery.js';
 import { printSheet } from './print-parts.js';
 import { SummarySheet } from './SummarySheet.js';
-import { categoryNames, msUntilNextDay, rangeText, sheetTotal, titleText, todayText } from './sheet.js';
-import { useSheetRecords } from './useSheetRecords.js';
+import { categoryNames, rangeText, sheetTotal, titleText } from './sheet.js';
 import './archive.css';
 
-export const PRINT_FAILED = '打印失败，请检查默认打印机设置';
-
-/** The date of the footer, kept current across local midnight. */
-function useToday(): [string, (text: string) => void] {
-  const [today, setToday] = useState(todayText);
-  useEffect(() => {
-    const timer = setTimeout(() => setToday(todayText()), msUntilNextDay());
-    return () => clearTimeout(timer);
-  }, [today]);
-  return [today, setToday];
-}
+export { PRINT_FAILED } from './controller.js';
 
 export function ArchivePage() {
   const { message } = App.useApp();
+  const notices = useNotices(message);
   const navigate = useNavigate();
   const { search } = useLocation();
-  const { items, loading, tooMany } = useSheetRecords(search, (text) => {
-    void message.error(`加载账务数据失败：${text}`);
-  });
-  const [today, setToday] = useToday();
-  // Rows written into the sheet so far, and whether all of them and the sum row are in.
-  const [built, setBuilt] = useState<{ of: unknown; rows: number; done: boolean }>({ of: null, rows: 0, done: false });
-  const [printing, setPrinting] = useState(false);
-  const printingRef = useRef(false);
-  const pageRef = useRef<HTMLDivElement>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const [c, s] = useController(() => createArchiveController({ service: api, notices, search, showNow: flushSync }));
+  useEffect(() => c.showQuery(search), [c, search]);
+  const { items, loading, tooMany, today, printing } = s;
 
   const query = parseArchiveSearch(search);
   const total = useMemo(() => sheetTotal(items), [items]);
   const title = useMemo(() => titleText(categoryNames(items)), [items]);
-  const showSheet = !loading && tooMany === null && items.length > 0;
-  const building = showSheet && (built.of !== items || !built.done);
+  const { building, builtRows } = sheetStatus(s);
+  const pageRef = useRef<HTMLDivElement>(null);
 
-  const print = async () => {
-    // One print at a time: further clicks while it runs are ignored.
-    if (printingRef.current) return;
-    printingRef.current = true;
-    setPrinting(true);
-    try {
-      // The footer carries the day of printing, also when the sheet was opened before midnight.
-      flushSync(() => setToday(todayText()));
-      let printed = false;
-      try {
-        const sheet = pageRef.current?.querySelector<HTMLElement>('.print-sheet');
-        const host = pageRef.current?.querySelector<HTMLElement>('.print-part-host');
-        const print = async () => (await api.silentPrint()) === true;
-        // A long sheet goes to the printer in parts; one that fits one part is printed as it is.
-        printed = sheet && host ? await printSheet({ sheet, host, items, total, print }) : await print();
-      } catch {
-        printed = false;
-      }
-      if (!printed) void message.error(PRINT_FAILED);
-    } finally {
-      printingRef.current = false;
-      if (mounted.current) setPrinting(false);
-    }
-  };
+  const print = () =>
+    c.print(async (send) => {
+      const sheet = pageRef.current?.querySelector<HTMLElement>('.print-sheet');
+      const host = pageRef.current?.querySelector<HTMLElement>('.print-part-host');
+      // A long sheet goes to the printer in parts; one that fits one part is printed as it is.
+      return sheet && host ? printSheet({ sheet, host, items, total, print: send }) : send();
+    });
 
   return (
     <div className="archive-page" ref={pageRef}>
@@ -100,7 +63,7 @@ export function ArchivePage() {
           </Button>
           {building && (
             <Typography.Text type="secondary" className="archive-building">
-              正在生成表格：{built.of === items ? built.rows : 0} / {items.length} 行
+              正在生成表格：{builtRows} / {items.length} 行
             </Typography.Text>
           )}
         </Flex>
@@ -125,7 +88,7 @@ export function ArchivePage() {
           title={title}
           total={total}
           today={today}
-          onProgress={(rows, done) => setBuilt({ of: items, rows, done })}
+          onProgress={(rows, done) => c.built(items, rows, done)}
         />
       )}
     </div>

@@ -3,6 +3,7 @@
 import { pickPreferredCamera, videoInputs, type CameraDevice } from '../../imaging/camera/devices.js';
 import { cutEdgeMessage, detectCutEdges } from '../../imaging/camera/cut-edges.js';
 import { stopTracks, type CameraMedia, type CameraStream, type CameraTrack, type CameraView } from '../../imaging/camera/media.js';
+import { latestOnly } from '../shared/latest-only.js';
 import { ACCESS_FAILED, OPEN_FAILED, REFRESHED, REFRESH_FAILED } from './texts.js';
 
 export const SETTING_KEY = 'selectedCameraId';
@@ -48,8 +49,8 @@ export class CameraController {
   private snap: CameraSnapshot = INITIAL_SNAPSHOT;
   private stream: CameraStream | null = null;
   private unwatch: (() => void) | null = null;
-  /** Number of the latest opening; an opening that is no longer the latest drops its stream. */
-  private openings = 0;
+  /** An opening that is no longer the latest drops its stream. */
+  private readonly openings = latestOnly();
   private disposed = false;
   /** When the last capture was accepted; a second one within the gap is ignored. */
   private lastShot = -Infinity;
@@ -86,7 +87,7 @@ export class CameraController {
     if (deviceId) {
       void this.open(deviceId);
     } else {
-      this.openings++;
+      this.openings.cancel();
       this.stopCurrent();
     }
   }
@@ -148,14 +149,14 @@ export class CameraController {
   /** The component goes away: the stream stops and openings still in flight drop theirs. */
   dispose(): void {
     this.disposed = true;
-    this.openings++;
+    this.openings.cancel();
     this.stopCurrent();
   }
 
   /** Opens a camera at its largest size and widest zoom; true once it is shown. */
   private async open(deviceId: string): Promise<boolean> {
-    const seq = ++this.openings;
-    const stale = () => seq !== this.openings || this.disposed;
+    const counts = this.openings.begin();
+    const stale = () => !counts() || this.disposed;
     this.stopCurrent();
     const { media } = this.deps;
     let stream: CameraStream | null = null;

@@ -2,18 +2,19 @@
 // recognised and saved, and review the bill's images and fields.
 import { CameraOutlined, ReloadOutlined } from '@ant-design/icons';
 import { Alert, App, Button, Divider, Select, Space, Spin, Tag, Tooltip, Typography } from 'antd';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useMemo, useRef } from 'react';
 import { decodeInvoiceQr, enhanceImage, rotateQuarter } from '../../imaging/worker/index.js';
 import { api } from '../api/client.js';
 import { CameraCapture, type CameraHandle } from '../camera/index.js';
 import {
-  EMPTY_RESULT, billOptionText, captureBlocker, deriveGroups, formOrderNo, isWorking, mainResult, pendingCount, rowStatus, viewedBill,
+  EMPTY_RESULT, billOptionText, captureBlocker, deriveBills, formOrderNo, isWorking, keptSelection, mainResult, pendingCount, rowStatus, viewedBill,
 } from './bills.js';
 import { AttachmentGrid } from './AttachmentGrid.js';
 import { RegistrationForm } from './RegistrationForm.js';
-import type { Notices } from './seam.js';
 import { StatusRow } from './StatusRow.js';
 import * as T from './texts.js';
+import { useNotices } from '../shared/notices.js';
+import { useController } from '../shared/use-controller.js';
 import { createCaptureWorkflow } from './workflow.js';
 import './capture.css';
 
@@ -22,29 +23,15 @@ const imaging = { enhanceImage, rotateQuarter, decodeInvoiceQr };
 export function CapturePage() {
   const { message } = App.useApp();
   // The kit's notices live in the root, so a task that ends after the screen was left still shows its notice.
-  const notices = useRef<Notices>(null as unknown as Notices);
-  notices.current = { success: (t) => void message.success(t), info: (t) => void message.info(t), error: (t) => void message.error(t) };
-  const [wf] = useState(() =>
-    createCaptureWorkflow({
-      service: api,
-      imaging,
-      notices: {
-        success: (t) => notices.current.success(t),
-        info: (t) => notices.current.info(t),
-        error: (t) => notices.current.error(t),
-      },
-    }),
-  );
-  const s = useSyncExternalStore(wf.store.subscribe, wf.store.get);
+  const notices = useNotices(message);
+  const [wf, s] = useController(() => createCaptureWorkflow({ service: api, imaging, notices }));
   const camera = useRef<CameraHandle>(null);
 
-  useEffect(() => wf.open(), [wf]);
-
-  const groups = useMemo(() => deriveGroups(s), [s.items, s.results, s.savedMap, s.currentBatch, s.nextOrderNo]); // only these fields feed the groups
-  const viewed = viewedBill(groups, s.selectedBatch);
+  const bills = useMemo(() => deriveBills(s), [s.items, s.results, s.savedMap, s.currentBill, s.nextOrderNo]); // only these fields feed the bills
+  const selected = keptSelection(bills, s);
+  const viewed = viewedBill(bills, selected);
   const main = mainResult(viewed, s.results);
   const working = isWorking(s);
-  const viewedKey = s.selectedBatch || s.currentBatch;
   const captureTip = captureBlocker(s);
   const viewedBusy = viewed.atts.some((a) => s.busyIds.includes(a.id));
 
@@ -93,9 +80,9 @@ export function CapturePage() {
               size="large"
               style={{ width: '100%' }}
               placeholder={T.BILL_PLACEHOLDER}
-              value={s.selectedBatch || undefined}
-              options={groups.map((g) => ({ value: g.key, label: billOptionText(g), disabled: g.saved }))}
-              onChange={(key: string) => wf.selectBatch(key)}
+              value={selected}
+              options={bills.map((b) => ({ value: b.key, label: billOptionText(b), disabled: b.saved }))}
+              onChange={(key: string) => wf.selectBill(key)}
               aria-label={T.BILL_PLACEHOLDER}
             />
             <div className="qvk-cap-cat-row">
@@ -105,7 +92,7 @@ export function CapturePage() {
                 showSearch
                 optionFilterProp="label"
                 placeholder={T.CATEGORY_PLACEHOLDER}
-                value={s.catMap[viewedKey]}
+                value={s.catMap[selected]}
                 options={s.categories.map((c) => ({ value: c.id, label: c.name }))}
                 onChange={(id: number) => wf.setCategory(id)}
                 disabled={viewed.saved}

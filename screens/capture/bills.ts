@@ -25,9 +25,9 @@ export const EMPTY_RESULT: RecognitionResult = Object.freeze({
 /** The bill an attachment belongs to; one without a key forms a bill of its own. */
 export const billKeyOf = (a: AttachmentRow): string => (a.batch ? a.batch : `${LEGACY_PREFIX}${a.id}`);
 
-type GroupInput = Pick<CaptureState, 'items' | 'results' | 'savedMap' | 'currentBatch' | 'nextOrderNo'>;
+type BillsInput = Pick<CaptureState, 'items' | 'results' | 'savedMap' | 'currentBill' | 'nextOrderNo'>;
 
-export function deriveGroups(s: GroupInput): Bill[] {
+export function deriveBills(s: BillsInput): Bill[] {
   const byKey = new Map<string, AttachmentRow[]>();
   for (const a of [...s.items].sort((x, y) => x.id - y.id)) {
     const key = billKeyOf(a);
@@ -39,15 +39,15 @@ export function deriveGroups(s: GroupInput): Bill[] {
   for (const [key, atts] of byKey) {
     const saved = atts.length > 0 && atts.every((a) => s.savedMap[a.id] !== undefined);
     const orderNo = atts.map((a) => s.savedMap[a.id]).find((o) => o !== undefined) ?? '';
-    const number = orderNo || (key === s.currentBatch ? s.nextOrderNo : '') || UNREGISTERED;
+    const number = orderNo || (key === s.currentBill ? s.nextOrderNo : '') || UNREGISTERED;
     const recognised = atts.some((a) => s.results[a.id]?.ok === true);
     bills.push({ key, atts, label: recognised ? number + RECOGNISED_SUFFIX : number, saved, orderNo });
   }
-  const current = bills.find((b) => b.key === s.currentBatch);
+  const current = bills.find((b) => b.key === s.currentBill);
   const others = bills
     .filter((b) => b !== current)
     .sort((x, y) => y.atts[y.atts.length - 1].id - x.atts[x.atts.length - 1].id);
-  const head: Bill = current ?? { key: s.currentBatch, atts: [], label: s.nextOrderNo || UNREGISTERED, saved: false, orderNo: '' };
+  const head: Bill = current ?? { key: s.currentBill, atts: [], label: s.nextOrderNo || UNREGISTERED, saved: false, orderNo: '' };
   return [head, ...others];
 }
 
@@ -55,8 +55,8 @@ export function deriveGroups(s: GroupInput): Bill[] {
 export const billOptionText = (b: Bill): string => (b.saved ? b.label + SAVED_SUFFIX : b.label);
 
 /** The bill chosen in the select, else the current bill (always first in the list). */
-export function viewedBill(groups: Bill[], selectedBatch: string): Bill {
-  return groups.find((b) => b.key === selectedBatch) ?? groups[0];
+export function viewedBill(bills: Bill[], selectedBill: string): Bill {
+  return bills.find((b) => b.key === selectedBill) ?? bills[0];
 }
 
 /** The first successful result among the bill's attachments in id order, else EMPTY_RESULT. */
@@ -77,14 +77,17 @@ export const isWorking = (s: Pick<CaptureState, 'busyIds' | 'progressText'>): bo
   s.busyIds.length > 0 || s.progressText !== '';
 
 /** The order-number text the form shows for a bill. */
-export function formOrderNo(bill: Bill, s: Pick<CaptureState, 'currentBatch' | 'nextOrderNo'>): string {
-  return bill.orderNo || (bill.key === s.currentBatch ? s.nextOrderNo : '') || UNREGISTERED;
+export function formOrderNo(bill: Bill, s: Pick<CaptureState, 'currentBill' | 'nextOrderNo'>): string {
+  return bill.orderNo || (bill.key === s.currentBill ? s.nextOrderNo : '') || UNREGISTERED;
 }
 
-/** A selection that names neither the current bill nor a listed bill falls back to the current bill. */
-export function keptSelection(groups: Bill[], s: Pick<CaptureState, 'currentBatch' | 'selectedBatch'>): string {
-  if (s.selectedBatch === s.currentBatch || groups.some((b) => b.key === s.selectedBatch)) return s.selectedBatch;
-  return s.currentBatch;
+/**
+ * The bill the select shows: the chosen one while it is the current bill or listed, else the current
+ * bill. So the selection starts on the current bill and falls back to it when its bill leaves the list.
+ */
+export function keptSelection(bills: Bill[], s: Pick<CaptureState, 'currentBill' | 'selectedBill'>): string {
+  if (s.selectedBill === s.currentBill || bills.some((b) => b.key === s.selectedBill)) return s.selectedBill;
+  return s.currentBill;
 }
 
 export type RowStatus =
@@ -111,8 +114,8 @@ export function rowTitle(a: AttachmentRow): { title: string; time: string } {
 }
 
 /** Why the capture button cannot be used, or undefined when it can. */
-export function captureBlocker(s: Pick<CaptureState, 'camState' | 'catMap' | 'currentBatch'>): string | undefined {
+export function captureBlocker(s: Pick<CaptureState, 'camState' | 'catMap' | 'currentBill'>): string | undefined {
   if (!s.camState.streaming) return TIP_CAMERA_STARTING;
-  if (s.catMap[s.currentBatch] === undefined) return TIP_NEED_CATEGORY;
+  if (s.catMap[s.currentBill] === undefined) return TIP_NEED_CATEGORY;
   return undefined;
 }

@@ -1,6 +1,7 @@
 // What the capture workflow needs of the service, the image pipeline and the notices.
 import type { QvkApi } from '../../common/contract.js';
 import type { EnhanceResult } from '../../imaging/pipeline/result.js';
+import type { Notices } from '../shared/notices.js';
 
 export type CaptureService = Pick<
   QvkApi,
@@ -23,11 +24,7 @@ export interface CaptureImaging {
   decodeInvoiceQr(dataUrl: string): Promise<string>;
 }
 
-export interface Notices {
-  success(text: string): void;
-  info(text: string): void;
-  error(text: string): void;
-}
+export type { Notices } from '../shared/notices.js';
 
 export interface CaptureDeps {
   service: CaptureService;
@@ -36,5 +33,3 @@ export interface CaptureDeps {
   /** The clock of new bill keys. */
   now?: () => Date;
 }
-
-export const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));

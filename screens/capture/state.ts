@@ -1,7 +1,7 @@
 // The capture screen's state. It lives as long as the screen's workflow does (one opening of the screen).
 import type { AttachmentRow, CategoryRow, RecognitionResult } from '../../common/contract.js';
 import type { CameraState } from '../camera/types.js';
-import type { BatchKey } from './batch-key.js';
+import type { BillKey } from './bill-key.js';
 
 export interface CaptureState {
   /** Staging attachments as last listed, by id ascending. */
@@ -18,14 +18,15 @@ export interface CaptureState {
   /** Chosen category id per bill key. */
   catMap: Record<string, number>;
   nextOrderNo: string;
-  currentBatch: BatchKey;
-  selectedBatch: BatchKey;
+  currentBill: BillKey;
+  /** The bill last chosen in the select; what the select shows is derived from it (keptSelection). */
+  selectedBill: BillKey;
   camState: CameraState;
 }
 
 export const INITIAL_CAMERA: CameraState = { devices: [], deviceId: '', streaming: false };
 
-export function initialState(currentBatch: BatchKey): CaptureState {
+export function initialState(currentBill: BillKey): CaptureState {
   return {
     items: [],
     results: {},
@@ -35,8 +36,8 @@ export function initialState(currentBatch: BatchKey): CaptureState {
     categories: [],
     catMap: {},
     nextOrderNo: '',
-    currentBatch,
-    selectedBatch: '',
+    currentBill,
+    selectedBill: '',
     camState: INITIAL_CAMERA,
   };
 }

@@ -2,38 +2,42 @@
 // orientation repair and the automatic save, all working on the capture store.
 import type { QrMap, RecognitionResult, RecognizedFields, ReimbursementRow } from '../../common/contract.js';
 import type { CameraState } from '../camera/types.js';
-import { freeBatchKey, newBatchKey, type BatchKey } from './batch-key.js';
-import { billKeyOf, deriveGroups } from './bills.js';
+import { freeBillKey, newBillKey, type BillKey } from './bill-key.js';
+import { billKeyOf, deriveBills, keptSelection } from './bills.js';
 import { formatBytes } from '../../common/format.js';
 import { buildRecord, scanNotice } from './record.js';
-import { messageOf, type CaptureDeps } from './seam.js';
+import { latestOnly } from '../shared/latest-only.js';
+import { createStore, type Store } from '../shared/store.js';
+import { messageOf } from '../shared/notices.js';
+import type { CaptureDeps } from './seam.js';
 import { initialState, type CaptureState } from './state.js';
-import { createStore, type CaptureStore } from './store.js';
 import {
   noticeFallback, NOTICE_MANUAL_NO_CATEGORY, NOTICE_NO_CATEGORY, NOTICE_ROTATED, noticeManualSaveFailed, noticeManualSaved, NO_OUTCOME, PROGRESS_RECOGNIZE, PROGRESS_SCAN, noticeRecognizeFailed,
   noticeRotateFailed, noticeSaveFailed, noticeSaved, noticeTaskFailed,
 } from './texts.js';
 
 export interface CaptureWorkflow {
-  readonly store: CaptureStore;
+  readonly store: Store<CaptureState>;
   /** The QR texts read so far, by attachment id. */
   readonly qrMap: QrMap;
   /** Loads the staging list, the categories and the next order number. */
   open(): void;
+  /** Work under way goes on when the screen is left, so that its notices still show. */
+  dispose(): void;
   refresh(): Promise<void>;
   refreshOrderNo(): Promise<void>;
   handleCapture(dataUrl: string): Promise<void>;
   processOne(dataUrl: string): Promise<void>;
-  allocNewBatch(): BatchKey;
+  allocNewBill(): BillKey;
   recognizeOne(id: number, allowRepair?: boolean): Promise<void>;
   repairOrientation(id: number, orientation: number): Promise<void>;
   doAutoSave(id: number, result: RecognitionResult): Promise<void>;
   handleSaved(ids: number[], record: ReimbursementRow): void;
   /** Registers a bill from what the clerk entered, with the bill's own category; true when saved. */
-  saveManual(key: BatchKey, fields: RecognizedFields): Promise<boolean>;
+  saveManual(key: BillKey, fields: RecognizedFields): Promise<boolean>;
   /** Sets the category of the viewed bill. */
   setCategory(categoryId: number | undefined): void;
-  selectBatch(key: BatchKey): void;
+  selectBill(key: BillKey): void;
   setCamState(cam: CameraState): void;
 }
 
@@ -47,10 +51,9 @@ const omit = <T>(map: Record<number, T>, id: number): Record<number, T> => {
 export function createCaptureWorkflow(deps: CaptureDeps): CaptureWorkflow {
   const { service, imaging, notices } = deps;
   const now = deps.now ?? (() => new Date());
-  const store = createStore(initialState(newBatchKey(now())));
+  const store = createStore(initialState(newBillKey(now())));
   const qrMap: QrMap = {};
-  const set = (patch: Partial<CaptureState> | ((s: CaptureState) => Partial<CaptureState>)) =>
-    store.update(typeof patch === 'function' ? patch : () => patch);
+  const set = store.set;
   let chain: Promise<void> = Promise.resolve();
   // Until the first staging list arrives (and while no bill has been opened), its newest bill may become current.
   let adoptPending = true;
@@ -61,18 +64,16 @@ export function createCaptureWorkflow(deps: CaptureDeps): CaptureWorkflow {
   const dropBusy = (id: number) => set((s) => ({ busyIds: without(s.busyIds, id) }));
 
   // Staging lists that arrive out of order: one older than the list already shown is dropped.
-  let listsAsked = 0;
-  let listShown = 0;
+  const lists = latestOnly({ overtakenBy: 'answer' });
   const refresh = async () => {
-    const asked = ++listsAsked;
+    const counts = lists.begin();
     const items = await service.listStagingAttachments();
-    if (asked < listShown) return;
-    listShown = asked;
+    if (!counts()) return;
     set((s) => {
       if (!adoptPending) return { items };
       adoptPending = false;
       const last = items[items.length - 1];
-      return last?.batch ? { items, currentBatch: last.batch, selectedBatch: last.batch } : { items };
+      return last?.batch ? { items, currentBill: last.batch, selectedBill: last.batch } : { items };
     });
   };
 
@@ -86,16 +87,16 @@ export function createCaptureWorkflow(deps: CaptureDeps): CaptureWorkflow {
   };
 
   // Keys of the bills this screen has opened; with the keys of the listed images, a new bill avoids them.
-  const openedKeys = new Set<BatchKey>();
-  const allocNewBatch = (): BatchKey => {
+  const openedKeys = new Set<BillKey>();
+  const allocNewBill = (): BillKey => {
     const listed = new Set(store.get().items.map((a) => a.batch));
-    const key = freeBatchKey(now(), (k) => openedKeys.has(k) || listed.has(k));
+    const key = freeBillKey(now(), (k) => openedKeys.has(k) || listed.has(k));
     openedKeys.add(key);
     adoptPending = false;
     set((s) => {
-      const cat = s.catMap[s.currentBatch];
+      const cat = s.catMap[s.currentBill];
       const catMap = cat !== undefined ? { ...s.catMap, [key]: cat } : s.catMap;
-      return { catMap, currentBatch: key, selectedBatch: key };
+      return { catMap, currentBill: key, selectedBill: key };
     });
     return key;
   };
@@ -115,7 +116,7 @@ export function createCaptureWorkflow(deps: CaptureDeps): CaptureWorkflow {
     // The image's own bill's category when the clerk chose one for it, else the current bill's.
     const att = s.items.find((a) => a.id === id);
     const own = att ? s.catMap[billKeyOf(att)] : undefined;
-    const categoryId = own ?? s.catMap[s.currentBatch];
+    const categoryId = own ?? s.catMap[s.currentBill];
     if (categoryId === undefined) {
       notices.error(NOTICE_NO_CATEGORY);
       return;
@@ -137,14 +138,14 @@ export function createCaptureWorkflow(deps: CaptureDeps): CaptureWorkflow {
     handleSaved([id], record);
   };
 
-  const saveManual = async (key: BatchKey, f: RecognizedFields): Promise<boolean> => {
+  const saveManual = async (key: BillKey, f: RecognizedFields): Promise<boolean> => {
     const s = store.get();
     const categoryId = s.catMap[key];
     if (categoryId === undefined) {
       notices.error(NOTICE_MANUAL_NO_CATEGORY);
       return false;
     }
-    const bill = deriveGroups(s).find((b) => b.key === key);
+    const bill = deriveBills(s).find((b) => b.key === key);
     const ids = (bill?.atts ?? []).map((a) => a.id);
     // An image being recognised, saved or already saved is left to that work.
     if (bill?.saved || ids.some((id) => saving.has(id) || s.busyIds.includes(id) || s.savedMap[id] !== undefined)) return false;
@@ -196,8 +197,8 @@ export function createCaptureWorkflow(deps: CaptureDeps): CaptureWorkflow {
     try {
       try {
         const turned = await imaging.rotateQuarter(service.getAttachmentUrl(oldId), orientation);
-        const batch = old?.batch || store.get().currentBatch;
-        const stored = await service.saveImage({ dataUrl: turned, fileName: old?.file_name || undefined, batch });
+        const bill = old?.batch || store.get().currentBill;
+        const stored = await service.saveImage({ dataUrl: turned, fileName: old?.file_name || undefined, batch: bill });
         newId = stored.id;
         const qr = await imaging.decodeInvoiceQr(turned).catch(() => '');
         if (qr) qrMap[String(stored.id)] = qr;
@@ -221,8 +222,8 @@ export function createCaptureWorkflow(deps: CaptureDeps): CaptureWorkflow {
   const captureTask = async (dataUrl: string) => {
     set({ progressText: PROGRESS_SCAN });
     const scan = await imaging.enhanceImage(dataUrl);
-    const batch = allocNewBatch();
-    const stored = await service.saveImage({ dataUrl: scan.dataUrl, batch });
+    const bill = allocNewBill();
+    const stored = await service.saveImage({ dataUrl: scan.dataUrl, batch: bill });
     const qr = await imaging.decodeInvoiceQr(scan.dataUrl).catch(() => '');
     if (qr) qrMap[String(stored.id)] = qr;
     await refresh();
@@ -259,11 +260,12 @@ export function createCaptureWorkflow(deps: CaptureDeps): CaptureWorkflow {
         .catch(() => undefined);
       void refreshOrderNo();
     },
+    dispose() {},
     refresh,
     refreshOrderNo,
     handleCapture,
     processOne,
-    allocNewBatch,
+    allocNewBill,
     recognizeOne,
     repairOrientation,
     doAutoSave,
@@ -271,15 +273,15 @@ export function createCaptureWorkflow(deps: CaptureDeps): CaptureWorkflow {
     saveManual,
     setCategory(categoryId) {
       set((s) => {
-        const key = s.selectedBatch || s.currentBatch;
+        const key = keptSelection(deriveBills(s), s);
         const catMap = { ...s.catMap };
         if (categoryId === undefined) delete catMap[key];
         else catMap[key] = categoryId;
         return { catMap };
       });
     },
-    selectBatch(key) {
-      set({ selectedBatch: key });
+    selectBill(key) {
+      set({ selectedBill: key });
     },
     setCamState(camState) {
       set({ camState });

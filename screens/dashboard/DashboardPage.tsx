@@ -3,14 +3,16 @@ import { DownloadOutlined } from '@ant-design/icons';
 import { App, Button, Card, Col, DatePicker, Flex, Row, Spin, Statistic, Table, Typography } from 'antd';
 import type { TableColumnsType } from 'antd';
 import dayjs from 'dayjs';
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import type { StatsRow } from '../../common/contract.js';
 import { money } from '../../common/format.js';
 import { api } from '../api/client.js';
+import { useNotices } from '../shared/notices.js';
+import { useController } from '../shared/use-controller.js';
 import { monthChartOption, rankingChartOption } from './chartOptions.js';
+import { createDashboardController } from './controller.js';
 import { EChart } from './EChart.js';
-import { useYearStats } from './useYearStats.js';
-import { monthAmounts, rankingBars, yearRange, yearTotals } from './yearStats.js';
+import { monthAmounts, rankingBars, yearTotals } from './yearStats.js';
 import './dashboard.css';
 
 const PERSON_COLUMNS: TableColumnsType<StatsRow> = [
@@ -21,9 +23,10 @@ const PERSON_COLUMNS: TableColumnsType<StatsRow> = [
 
 export function DashboardPage() {
   const { message } = App.useApp();
-  const [year, setYear] = useState(() => dayjs().year());
-  const [exporting, setExporting] = useState(false);
-  const { month, category, person, loading } = useYearStats(year);
+  const notices = useNotices(message);
+  const [c, { year, month, category, person, loading, exporting }] = useController(() =>
+    createDashboardController({ service: api, notices, year: dayjs().year() }),
+  );
 
   const totals = useMemo(() => yearTotals(month), [month]);
   const monthOption = useMemo(() => monthChartOption(monthAmounts(year, month)), [year, month]);
@@ -31,19 +34,6 @@ export function DashboardPage() {
     const bars = rankingBars(category);
     return rankingChartOption(bars.names, bars.amounts);
   }, [category]);
-
-  const handleExportYear = async () => {
-    setExporting(true);
-    try {
-      const { dateFrom, dateTo } = yearRange(year);
-      const result = await api.exportRecords({ dateFrom, dateTo });
-      if (result) void message.success(`已导出 ${result.count} 条记录到：${result.path}`);
-    } catch (e) {
-      void message.error(e instanceof Error ? e.message : String(e));
-    } finally {
-      setExporting(false);
-    }
-  };
 
   return (
     <div className="dashboard-page">
@@ -56,10 +46,10 @@ export function DashboardPage() {
               allowClear={false}
               value={dayjs().year(year).startOf('year')}
               onChange={(d) => {
-                if (d) setYear(d.year());
+                if (d) c.setYear(d.year());
               }}
             />
-            <Button type="primary" icon={<DownloadOutlined />} loading={exporting} onClick={() => void handleExportYear()}>
+            <Button type="primary" icon={<DownloadOutlined />} loading={exporting} onClick={() => void c.exportYear()}>
               导出报表
             </Button>
           </Flex>

@@ -3,8 +3,13 @@ import { Alert, Button, Checkbox, Empty, Flex, Form, Image, Input, Popconfirm, S
 import { useEffect, useRef, useState } from 'react';
 import type { AttachmentRow, CategoryRow, ReimbursementRow } from '../../common/contract.js';
 import { api } from '../api/client.js';
+import { latestOnly } from '../shared/latest-only.js';
+import { messageOf } from '../shared/notices.js';
 import { buildRecordInput, type EditFormValues } from './editInput.js';
 import { STATUS_OPTIONS } from './options.js';
+import type { EditPanelService } from './seam.js';
+
+const service: EditPanelService = api;
 
 export const EMPTY_PANEL_TEXT = '在左侧点击记录行选中后，可在此修改';
 
@@ -15,10 +20,6 @@ export interface EditRecordPanelProps {
   onDeleted(): void;
 }
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export function EditRecordPanel({ record, categories, onSaved, onDeleted }: EditRecordPanelProps) {
   const [form] = Form.useForm<EditFormValues>();
   const [notice, noticeHolder] = message.useMessage();
@@ -27,6 +28,8 @@ export function EditRecordPanel({ record, categories, onSaved, onDeleted }: Edit
   const [saving, setSaving] = useState(false);
   const [removeFiles, setRemoveFiles] = useState(false);
   const alive = useRef(true);
+  // Only the attachments of the record shown last fill the panel.
+  const [lists] = useState(latestOnly);
 
   useEffect(() => {
     alive.current = true;
@@ -46,17 +49,15 @@ export function EditRecordPanel({ record, categories, onSaved, onDeleted }: Edit
       category_id: record.category_id,
       remark: record.remark ?? '',
     });
-    let current = true;
-    api.listRecordAttachments(record.id).then(
+    const counts = lists.begin();
+    service.listRecordAttachments(record.id).then(
       (rows) => {
-        if (current) setAttachments(Array.isArray(rows) ? rows : []);
+        if (counts()) setAttachments(Array.isArray(rows) ? rows : []);
       },
       () => undefined,
     );
-    return () => {
-      current = false;
-    };
-  }, [record, form]);
+    return () => lists.cancel();
+  }, [record, form, lists]);
 
   // The check box starts unticked for every record.
   useEffect(() => {
@@ -82,7 +83,7 @@ export function EditRecordPanel({ record, categories, onSaved, onDeleted }: Edit
     }
     setSaving(true);
     try {
-      await api.updateRecord(record.id, buildRecordInput(values));
+      await service.updateRecord(record.id, buildRecordInput(values));
       notice.success('记录已更新');
       onSaved();
     } catch (e) {
@@ -102,7 +103,7 @@ export function EditRecordPanel({ record, categories, onSaved, onDeleted }: Edit
       cancelText: '取消',
       onOk: async () => {
         try {
-          await api.deleteRecord(target.id, withFiles);
+          await service.deleteRecord(target.id, withFiles);
         } catch (e) {
           notice.error(`删除失败：${messageOf(e)}`);
           return;
@@ -134,7 +135,7 @@ export function EditRecordPanel({ record, categories, onSaved, onDeleted }: Edit
             <div className="records-thumbs">
               {attachments.map((a) => (
                 <div className="records-thumb" key={a.id}>
-                  <Image src={api.getAttachmentUrl(a.id)} width={84} height={84} alt={a.file_name ?? ''} />
+                  <Image src={service.getAttachmentUrl(a.id)} width={84} height={84} alt={a.file_name ?? ''} />
                 </div>
               ))}
             </div>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { newBatchKey } from '../../../../screens/capture/batch-key.js';
+import { newBillKey } from '../../../../screens/capture/bill-key.js';
 import {
-  EMPTY_RESULT, billOptionText, captureBlocker, deriveGroups, formOrderNo, keptSelection, mainResult, pendingCount, rowStatus, rowTitle, viewedBill,
+  EMPTY_RESULT, billOptionText, captureBlocker, deriveBills, formOrderNo, keptSelection, mainResult, pendingCount, rowStatus, rowTitle, viewedBill,
 } from '../../../../screens/capture/bills.js';
 import { buildRecord, readAmount, scanNotice } from '../../../../screens/capture/record.js';
 import { attachment, fields, okResult, scan } from './fakes.js';
@@ -12,21 +12,21 @@ describe('bill keys', () => {
     [new Date(2024, 11, 31, 23, 59, 59, 999), 'b20241231235959'],
     [new Date(987, 0, 1, 0, 0, 0), 'b09870101000000'],
   ])('%s gives %s', (at, key) => {
-    expect(newBatchKey(at)).toBe(key);
+    expect(newBillKey(at)).toBe(key);
     expect(key).toHaveLength(15);
   });
   it('two keys within one second are the same bill', () => {
-    expect(newBatchKey(new Date(2024, 2, 5, 9, 7, 3, 10))).toBe(newBatchKey(new Date(2024, 2, 5, 9, 7, 3, 990)));
+    expect(newBillKey(new Date(2024, 2, 5, 9, 7, 3, 10))).toBe(newBillKey(new Date(2024, 2, 5, 9, 7, 3, 990)));
   });
 });
 
 describe('the bill list', () => {
-  const base = { results: {}, savedMap: {}, currentBatch: 'bC', nextOrderNo: '账单20240305-004' };
+  const base = { results: {}, savedMap: {}, currentBill: 'bC', nextOrderNo: '账单20240305-004' };
 
   it('groups by key, puts the current bill first and the others newest first, legacy images alone', () => {
     const items = [attachment(1, ''), attachment(2, 'bA'), attachment(3, 'bC'), attachment(4, 'bA'), attachment(5, ''), attachment(6, 'bB')];
-    const groups = deriveGroups({ ...base, items, results: { 4: okResult(4), 5: { attachmentId: 5, ok: false, missingFields: [] } } });
-    expect(groups.map((g) => [g.key, g.atts.map((a) => a.id), g.label])).toEqual([
+    const bills = deriveBills({ ...base, items, results: { 4: okResult(4), 5: { attachmentId: 5, ok: false, missingFields: [] } } });
+    expect(bills.map((g) => [g.key, g.atts.map((a) => a.id), g.label])).toEqual([
       ['bC', [3], '账单20240305-004'],
       ['bB', [6], '待登记'],
       ['legacy-5', [5], '待登记'],
@@ -36,23 +36,23 @@ describe('the bill list', () => {
   });
 
   it('adds an empty current bill; without a previewed number it reads 待登记', () => {
-    expect(deriveGroups({ ...base, items: [attachment(1, 'bA')] })[0]).toEqual({ key: 'bC', atts: [], label: '账单20240305-004', saved: false, orderNo: '' });
-    expect(deriveGroups({ ...base, nextOrderNo: '', items: [] })[0].label).toBe('待登记');
+    expect(deriveBills({ ...base, items: [attachment(1, 'bA')] })[0]).toEqual({ key: 'bC', atts: [], label: '账单20240305-004', saved: false, orderNo: '' });
+    expect(deriveBills({ ...base, nextOrderNo: '', items: [] })[0].label).toBe('待登记');
   });
 
   it('a bill is saved only when every image is; its number is the first saved one', () => {
     const items = [attachment(1, 'bA'), attachment(2, 'bA'), attachment(3, 'bB')];
-    const groups = deriveGroups({ ...base, items, savedMap: { 2: '账单-002', 3: '账单-003' } });
-    const a = groups.find((g) => g.key === 'bA')!, b = groups.find((g) => g.key === 'bB')!;
+    const bills = deriveBills({ ...base, items, savedMap: { 2: '账单-002', 3: '账单-003' } });
+    const a = bills.find((g) => g.key === 'bA')!, b = bills.find((g) => g.key === 'bB')!;
     expect([a.saved, a.orderNo, a.label]).toEqual([false, '账单-002', '账单-002']);
     expect([b.saved, billOptionText(b)]).toEqual([true, '账单-003·已保存']);
     expect(formOrderNo(a, base)).toBe('账单-002');
-    expect(formOrderNo(groups[0], base)).toBe('账单20240305-004');
-    expect(formOrderNo(groups[0], { ...base, nextOrderNo: '' })).toBe('待登记');
+    expect(formOrderNo(bills[0], base)).toBe('账单20240305-004');
+    expect(formOrderNo(bills[0], { ...base, nextOrderNo: '' })).toBe('待登记');
   });
 
   it('the main result is the first successful one in id order, else the empty result', () => {
-    const bill = deriveGroups({ ...base, items: [attachment(1, 'bC'), attachment(2, 'bC'), attachment(3, 'bC')] })[0];
+    const bill = deriveBills({ ...base, items: [attachment(1, 'bC'), attachment(2, 'bC'), attachment(3, 'bC')] })[0];
     const failed = { attachmentId: 1, ok: false, missingFields: [] };
     expect(mainResult(bill, { 1: failed, 3: okResult(3), 2: okResult(2) }).attachmentId).toBe(2);
     expect(mainResult(bill, { 1: failed })).toBe(EMPTY_RESULT);
@@ -60,11 +60,11 @@ describe('the bill list', () => {
   });
 
   it('a selection of a bill that left the list falls back to the current bill', () => {
-    const groups = deriveGroups({ ...base, items: [attachment(1, 'bA')] });
-    expect(keptSelection(groups, { currentBatch: 'bC', selectedBatch: 'bA' })).toBe('bA');
-    expect(keptSelection(groups, { currentBatch: 'bC', selectedBatch: 'bGone' })).toBe('bC');
-    expect(keptSelection(groups, { currentBatch: 'bC', selectedBatch: '' })).toBe('bC');
-    expect(viewedBill(groups, 'bGone').key).toBe('bC');
+    const bills = deriveBills({ ...base, items: [attachment(1, 'bA')] });
+    expect(keptSelection(bills, { currentBill: 'bC', selectedBill: 'bA' })).toBe('bA');
+    expect(keptSelection(bills, { currentBill: 'bC', selectedBill: 'bGone' })).toBe('bC');
+    expect(keptSelection(bills, { currentBill: 'bC', selectedBill: '' })).toBe('bC');
+    expect(viewedBill(bills, 'bGone').key).toBe('bC');
   });
 
   it.each([
@@ -74,7 +74,7 @@ describe('the bill list', () => {
     [true, { bOther: 1 }, '请先选择「账单类别」，才可拍照识别'],
     [true, { bX: 1 }, undefined],
   ])('capture button: streaming %s, categories %o: %s', (streaming, catMap, tip) => {
-    expect(captureBlocker({ camState: { devices: [], deviceId: '', streaming }, catMap, currentBatch: 'bX' })).toBe(tip);
+    expect(captureBlocker({ camState: { devices: [], deviceId: '', streaming }, catMap, currentBill: 'bX' })).toBe(tip);
   });
 
   it('status rows and the waiting count', () => {

@@ -28,9 +28,9 @@ export const okResult = (id: number, over: Partial<RecognitionResult> = {}): Rec
   ...over,
 });
 
-export function attachment(id: number, batch: string, over: Partial<AttachmentRow> = {}): AttachmentRow {
+export function attachment(id: number, bill: string, over: Partial<AttachmentRow> = {}): AttachmentRow {
   return {
-    id, record_id: null, batch, kind: 'image', file_path: `2024-03/${id}.jpg`, file_name: '', mime_type: 'image/jpeg',
+    id, record_id: null, batch: bill, kind: 'image', file_path: `2024-03/${id}.jpg`, file_name: '', mime_type: 'image/jpeg',
     size: 1000, width: null, height: null, created_at: '2024-03-05 14:22:09', ...over,
   };
 }

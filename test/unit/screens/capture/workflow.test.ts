@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { deriveGroups, pendingCount, viewedBill } from '../../../../screens/capture/bills.js';
+import { deriveBills, keptSelection, pendingCount, viewedBill } from '../../../../screens/capture/bills.js';
 import { createCaptureWorkflow, type CaptureWorkflow } from '../../../../screens/capture/workflow.js';
 import { FakeImaging, FakeNotices, FakeService, attachment, deferred, fields, okResult, scan, settle } from './fakes.js';
 
@@ -21,6 +21,7 @@ beforeEach(() => {
 });
 
 const state = () => wf.store.get();
+const selection = () => keptSelection(deriveBills(state()), state());
 
 describe('one capture', () => {
   it('scans, stores, recognises and saves with the current category, showing each step', async () => {
@@ -54,12 +55,12 @@ describe('one capture', () => {
     });
     // The bill opened for the capture is the current one: empty again, next number, category kept.
     const s = state();
-    expect(s.currentBatch).toBe('b20240305090709');
-    expect(s.catMap[s.currentBatch]).toBe(1);
+    expect(s.currentBill).toBe('b20240305090709');
+    expect(s.catMap[s.currentBill]).toBe(1);
     expect(s.savedMap).toEqual({ 1: '账单20240305-001' });
-    const groups = deriveGroups(s);
-    expect(groups).toHaveLength(1);
-    expect(groups[0]).toMatchObject({ key: 'b20240305090709', atts: [], label: '账单20240305-002', saved: false });
+    const bills = deriveBills(s);
+    expect(bills).toHaveLength(1);
+    expect(bills[0]).toMatchObject({ key: 'b20240305090709', atts: [], label: '账单20240305-002', saved: false });
     expect(s.busyIds).toEqual([]);
   });
 
@@ -110,7 +111,7 @@ describe('the capture queue', () => {
       ['账单20240305-002', [2], 2],
       ['账单20240305-003', [3], 2],
     ]);
-    expect(state().currentBatch).toBe('b20240305090712');
+    expect(state().currentBill).toBe('b20240305090712');
     expect(state().progressText).toBe('');
   });
 
@@ -118,7 +119,7 @@ describe('the capture queue', () => {
     await start();
     wf.setCategory(1);
     service.recognizer = (id) => okResult(id, { fields: fields({ amount: '' }) }); // nothing is saved: all stay listed
-    const opening = state().currentBatch;
+    const opening = state().currentBill;
     clock = new Date(2024, 2, 5, 9, 7, 59, 100);
     for (const p of ['p1', 'p2', 'p3']) await wf.handleCapture(p);
     clock = new Date(2024, 2, 5, 9, 8, 0, 900); // taken by the second capture already
@@ -127,8 +128,8 @@ describe('the capture queue', () => {
     expect(keys).toEqual(['b20240305090759', 'b20240305090800', 'b20240305090801', 'b20240305090802']);
     expect(keys.every((k) => /^b\d{14}$/.test(k))).toBe(true);
     expect(opening).toBe('b20240305090703');
-    const groups = deriveGroups(state());
-    expect(groups.map((g) => g.atts.map((a) => a.id))).toEqual([[4], [3], [2], [1]]);
+    const bills = deriveBills(state());
+    expect(bills.map((g) => g.atts.map((a) => a.id))).toEqual([[4], [3], [2], [1]]);
     expect(keys.map((k) => state().catMap[k])).toEqual([1, 1, 1, 1]);
   });
 
@@ -136,7 +137,7 @@ describe('the capture queue', () => {
     service.staging = [attachment(7, 'b20240305090703')];
     await start();
     clock = new Date(2024, 2, 5, 9, 7, 3, 500);
-    expect(wf.allocNewBatch()).toBe('b20240305090704');
+    expect(wf.allocNewBill()).toBe('b20240305090704');
   });
 
   it('a task whose scan cannot be stored fails alone: notice, no recognition, the queue goes on', async () => {
@@ -162,7 +163,7 @@ describe('the capture queue', () => {
     await wf.handleCapture('p1');
     expect(notices.texts()).toEqual(['处理失败：数据库尚未初始化']);
     expect(service.recognizeCalls).toEqual([]);
-    expect(state().currentBatch).toBe('b20240305100000');
+    expect(state().currentBill).toBe('b20240305100000');
     expect(state().catMap['b20240305100000']).toBe(1);
   });
 });
@@ -172,7 +173,7 @@ describe('orientation repair', () => {
     service.staging = [attachment(7, 'b20240301080000', { file_name: 'scan.jpg' })];
     service.nextId = 8;
     await start();
-    expect(state().currentBatch).toBe('b20240301080000');
+    expect(state().currentBill).toBe('b20240301080000');
     wf.setCategory(1);
     wf.qrMap['7'] = 'old-qr';
     imaging.qr.set('data:image/jpeg;base64,turned-180-1', 'new-qr');
@@ -198,12 +199,12 @@ describe('orientation repair', () => {
     service.staging = [attachment(3, '', { file_name: '发票' })];
     service.nextId = 4;
     await start();
-    const current = state().currentBatch;
+    const current = state().currentBill;
     service.recognizer = (id, _qr, call) =>
       okResult(id, { orientation: call === 1 ? 90 : 0, fields: fields({ amount: '', invoiceDate: '' }), missingFields: ['报账金额', '开票日期'] });
     await wf.recognizeOne(3);
     expect(service.staging).toEqual([expect.objectContaining({ id: 4, batch: current, file_name: '发票' })]);
-    expect(viewedBill(deriveGroups(state()), state().selectedBatch).atts.map((a) => a.id)).toEqual([4]);
+    expect(viewedBill(deriveBills(state()), selection()).atts.map((a) => a.id)).toEqual([4]);
     expect(service.records).toEqual([]);
     expect(notices.texts()).toEqual(['检测到票据方向倒置，已自动转正并重新识别']);
   });
@@ -290,9 +291,9 @@ describe('recognition and the automatic save', () => {
     await start();
     await wf.recognizeOne(3);
     expect(notices.texts()).toEqual(['缺少账单类别，无法自动保存']);
-    wf.selectBatch('b20240201080000');
+    wf.selectBill('b20240201080000');
     wf.setCategory(9);
-    wf.selectBatch('b20240301080000');
+    wf.selectBill('b20240301080000');
     wf.setCategory(1);
     await wf.recognizeOne(4);
     await wf.recognizeOne(3);
@@ -326,8 +327,8 @@ describe('opening', () => {
   ])('%s', async (_n, staging, current) => {
     service.staging = staging;
     await start();
-    expect(state().currentBatch).toBe(current);
-    expect(state().selectedBatch).toBe(current);
+    expect(state().currentBill).toBe(current);
+    expect(selection()).toBe(current);
     expect(state().nextOrderNo).toBe('账单20240305-001');
     expect(state().categories).toHaveLength(1);
   });
@@ -344,7 +345,7 @@ describe('registering a bill by hand', () => {
   it('saves the bill with its own category and its images, then marks them saved', async () => {
     service.staging = [attachment(4, 'bOld'), attachment(5, 'b20240301080000')];
     await start();
-    wf.selectBatch('bOld');
+    wf.selectBill('bOld');
     wf.setCategory(3);
     const entry = fields({ companyName: ' 手填公司 ', bankName: '', amount: '88' });
     await expect(wf.saveManual('bOld', entry)).resolves.toBe(true);
@@ -352,7 +353,7 @@ describe('registering a bill by hand', () => {
     expect(notices.texts()).toEqual(['已保存登记：账单20240305-001']);
     await settle();
     expect(state().items.map((a) => a.id)).toEqual([5]);
-    expect(state().selectedBatch).toBe('b20240301080000');
+    expect(selection()).toBe('b20240301080000');
   });
 
   it.each([
