@@ -182,7 +182,7 @@ try {
         await app(b, 'cold', dir, disp.name);
         await app(b, 'warm', dir, disp.name);
       } finally {
-        rmSync(dir, { recursive: true, force: true });
+        rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
       }
     }
     const profile = mkdtempSync(join(tmpdir(), 'qvk-bench-profile-'));
@@ -190,7 +190,7 @@ try {
       browser.cold.push(await bare(exe, profile, disp.name, browser.port));
       browser.warm.push(await bare(exe, profile, disp.name, browser.port));
     } finally {
-      rmSync(profile, { recursive: true, force: true });
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10 });
     }
   }
 } finally {
