@@ -81,13 +81,29 @@ async function timeTo(child: ChildProcess, port: number, t0: number, ready: stri
   }
 }
 
+/** Ends the run's process group and waits until every process in it has gone (the browser's too,
+ *  which may still be writing its profile when the app itself has exited). */
 async function stop(child: ChildProcess): Promise<void> {
+  const group = -child.pid!;
+  const exited = child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((r) => child.once('exit', r));
   try {
-    process.kill(-child.pid!, 'SIGTERM');
+    process.kill(group, 'SIGTERM');
   } catch {
     return;
   }
-  await new Promise((r) => child.once('exit', r));
+  await exited;
+  for (const end = performance.now() + 5000; performance.now() < end; await new Promise((r) => setTimeout(r, 10))) {
+    try {
+      process.kill(group, 0);
+    } catch {
+      return; // none left
+    }
+  }
+  try {
+    process.kill(group, 'SIGKILL');
+  } catch {
+    /* gone meanwhile */
+  }
 }
 
 interface Marks {
@@ -182,7 +198,7 @@ try {
         await app(b, 'cold', dir, disp.name);
         await app(b, 'warm', dir, disp.name);
       } finally {
-        rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
+        rmSync(dir, { recursive: true, force: true });
       }
     }
     const profile = mkdtempSync(join(tmpdir(), 'qvk-bench-profile-'));
@@ -190,7 +206,7 @@ try {
       browser.cold.push(await bare(exe, profile, disp.name, browser.port));
       browser.warm.push(await bare(exe, profile, disp.name, browser.port));
     } finally {
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10 });
+      rmSync(profile, { recursive: true, force: true });
     }
   }
 } finally {
