@@ -32,8 +32,14 @@ export function headFirst(html: string, elements: string): string {
 }
 
 if (process.argv[1] && import.meta.filename === process.argv[1]) {
-  const styles = loginStyles();
   const index = join(OUT, 'index.html');
-  writeFileSync(index, headFirst(readFileSync(index, 'utf8'), styles));
-  console.log(`index.html: ${(styles.length / 1024).toFixed(1)} kB of the login screen's styles`);
+  const html = readFileSync(index, 'utf8');
+  // Once per build: a second run over the same index.html leaves it as it is.
+  if (html.includes('data-ant-cssinjs-cache-path')) {
+    console.log('index.html: has the login screen\'s styles already');
+  } else {
+    const styles = loginStyles();
+    writeFileSync(index, headFirst(html, styles));
+    console.log(`index.html: ${(styles.length / 1024).toFixed(1)} kB of the login screen's styles`);
+  }
 }
