@@ -1,8 +1,9 @@
 // The main layout: the login screen until a password is accepted, then the frame with header,
-// side menu, content area and footer around the screen of the current route.
+// side menu, content area and footer around the screen of the current route (whose chunk may
+// still be on its way: the content area stays empty meanwhile).
 import { UserOutlined } from '@ant-design/icons';
 import { Avatar, Dropdown, Menu } from 'antd';
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router-dom';
 import { api } from '../api/client.js';
 import { UpdateControls, UpdatePromptsProvider } from '../updates/UpdatePrompts.js';
@@ -13,10 +14,22 @@ import { MAKER_NAME } from './maker.js';
 import { menuItems, selectedKeyOf, userMenuItems } from './menu.js';
 import { closeWindow, HeaderWindowButtons } from './WindowButtons.js';
 
-export function AppLayout() {
+/** `prefetch`: fetched once the login screen is up and the page is idle (the first screen after the login). */
+export function AppLayout({ prefetch }: { prefetch?: () => Promise<unknown> }) {
   // Only in the page's memory: every load of the page starts logged out.
   const [authed, setAuthed] = useState(false);
   const [version, setVersion] = useState('');
+
+  useEffect(() => {
+    if (!prefetch) return;
+    const run = () => void prefetch().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(run, { timeout: 2000 });
+      return () => cancelIdleCallback(id);
+    }
+    const t = setTimeout(run, 0);
+    return () => clearTimeout(t);
+  }, [prefetch]);
 
   useEffect(() => {
     let live = true;
@@ -78,7 +91,9 @@ function Frame({ version }: { version: string }) {
           </aside>
           <div className="qvk-main">
             <main className="qvk-content">
-              <Outlet />
+              <Suspense fallback={null}>
+                <Outlet />
+              </Suspense>
             </main>
             <footer className="qvk-footer">
               <span>{MAKER_NAME} · Quorvik系统</span>

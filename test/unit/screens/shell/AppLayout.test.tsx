@@ -41,12 +41,12 @@ function Counter() {
   return <button onClick={() => setN(n + 1)}>records screen {n}</button>;
 }
 
-function mount(entry = '/') {
+function mount(entry = '/', prefetch?: () => Promise<unknown>) {
   return render(
     <Providers>
       <MemoryRouter initialEntries={[entry]}>
         <Routes>
-          <Route path="/" element={<AppLayout />}>
+          <Route path="/" element={<AppLayout prefetch={prefetch} />}>
             <Route index element={<Navigate to="/capture" replace />} />
             <Route path="capture" element={<div>capture screen</div>} />
             <Route path="records" element={<Counter />} />
@@ -120,6 +120,20 @@ describe('login screen', () => {
     expect(window.alert).not.toHaveBeenCalled();
     fireEvent.click(loginButton());
     expect(await screen.findByText('capture screen')).toBeTruthy();
+  });
+
+  it('fetches the first screen after the login once, while the login screen waits; a failed fetch changes nothing', async () => {
+    for (const outcome of ['resolves', 'rejects'] as const) {
+      fakeQvk();
+      const prefetch = vi.fn(() => (outcome === 'resolves' ? Promise.resolve({}) : Promise.reject(new Error('gone'))));
+      mount('/', prefetch);
+      await waitFor(() => expect(prefetch).toHaveBeenCalledTimes(1));
+      expect(passwordField()).toBeTruthy();
+      await logIn();
+      expect(await screen.findByText('capture screen')).toBeTruthy();
+      expect(prefetch).toHaveBeenCalledTimes(1);
+      cleanup();
+    }
   });
 
   it('has minimise and close buttons but no maximise', async () => {
