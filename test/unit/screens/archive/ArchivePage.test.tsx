@@ -64,6 +64,8 @@ describe('ArchivePage', () => {
     );
     mount({ queryRecords }, '/archive?dateFrom=2025-03-01&dateTo=2025-03-31&categoryId=2&minAmount=0');
     await waitFor(() => expect(document.querySelector('.print-sheet')).not.toBeNull());
+    // The rows are built in chunks after the sheet appears.
+    await sheetReady();
     expect(queryRecords).toHaveBeenCalledTimes(1);
     expect(queryRecords.mock.calls[0][0]).toMatchObject({
       dateFrom: '2025-03-01', dateTo: '2025-03-31', categoryId: 2, minAmount: 0, maxAmount: null, page: 1, pageSize: 100000,
