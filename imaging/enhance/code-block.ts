@@ -44,13 +44,18 @@ export function findCodeBlocks(R: Float32Array, w: number, h: number): CodeBlock
   const marked = new Uint32Array(nc), count = new Uint32Array(nc);
   const lo = new Float32Array(nc).fill(Infinity), hi = new Float32Array(nc).fill(-Infinity);
   for (let y = 0; y < h; y++) {
-    const cy = ((y / CELL) | 0) * cw;
-    for (let x = 0, i = y * w; x < w; x++, i++) {
-      const c = cy + ((x / CELL) | 0), v = R[i];
-      count[c]++;
-      if (v < MARK) marked[c]++;
-      if (v < lo[c]) lo[c] = v;
-      if (v > hi[c]) hi[c] = v;
+    const row = ((y / CELL) | 0) * cw;
+    for (let c = row, x0 = 0, i = y * w; x0 < w; c++, x0 += CELL) {
+      const k = Math.min(CELL, w - x0), e = i + k;
+      let m = 0, l = lo[c], u = hi[c];
+      for (; i < e; i++) {
+        const v = R[i];
+        if (v < MARK) m++;
+        if (v < l) l = v;
+        if (v > u) u = v;
+      }
+      count[c] += k;
+      marked[c] += m; lo[c] = l; hi[c] = u;
     }
   }
   const isMarked = new Uint8Array(nc);
