@@ -5,6 +5,7 @@ import type { Raster, RasterCtx } from '../raster/raster.js';
 import { createRaster } from '../raster/raster.js';
 import { to8, roundHalfUp } from '../raster/numbers.js';
 import { blurRowsThenColumns, boxMean2, clamp255, scanCurve } from './ops.js';
+import { findCodeBlocks, restoreCodeBlocks } from './code-block.js';
 
 const CELL = 32;
 
@@ -183,12 +184,21 @@ export function enhancePixels(px: Uint8ClampedArray, w: number, h: number): void
   const L = new Float64Array(n), A = new Float64Array(n), B = new Float64Array(n);
   const fieldRow = upscaler(fieldCells(px, w, h), w, h);
   const row = new Uint8ClampedArray(w * 4);
+  // Each pixel's brightness as a share of its paper's, for the code blocks.
+  const R = new Float32Array(n);
   for (let y = 0; y < h; y++) {
     fieldRow(y, row);
+    for (let x = 0, i = y * w, p = i * 4, f = 0; x < w; x++, i++, p += 4, f += 4) {
+      const pl = 0.299 * px[p] + 0.587 * px[p + 1] + 0.114 * px[p + 2];
+      const fl = 0.299 * row[f] + 0.587 * row[f + 1] + 0.114 * row[f + 2];
+      R[i] = pl / (fl > 64 ? fl : 64);
+    }
     gainRun(px, row, L, y * w, w);
   }
   localContrast(px, L, w, h, boxMean2(L, w, h, contrastRadius(w, h), B, A));
   sharpenAndFinish(px, L, w, h, blurRowsThenColumns(L, w, h, A, B));
+  const blocks = findCodeBlocks(R, w, h);
+  if (blocks) restoreCodeBlocks(px, R, w, h, blocks);
 }
 
 /**

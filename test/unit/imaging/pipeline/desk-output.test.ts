@@ -18,6 +18,8 @@ beforeAll(() => {
 const photos: [DeskKind, Desk, number, number, number, number, boolean][] = [
   // The lamp's light falls on the QR code and fades its modules to gray.
   ['invoice', 'dark', 1004, -10.02, 10.26, 0.423, true],
+  // The lamp's glare fades the code's upper modules to above four fifths of the paper's brightness.
+  ['invoice', 'grey', 3009, 4.2750502134731505, 5.664390446618199, 0.3710580774350092, true],
   ['invoice', 'grey', 71, 17, 12, 0.28, true],
   ['invoice', 'cloth', 72, -4, 3, 0.48, false],
   ['receipt', 'grey', 73, -19, 14, 0.1, false],
