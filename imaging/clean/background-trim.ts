@@ -54,11 +54,7 @@ function measure(src: Raster): SideInsets {
   };
 }
 
-/** Background lines on each side of `src`, in its pixels. Never fails: any failure gives zeros. */
+/** Background lines on each side of `src`, in its pixels. */
 export function detectTrim(src: Raster): SideInsets {
-  try {
-    return measure(src);
-  } catch {
-    return { top: 0, right: 0, bottom: 0, left: 0 };
-  }
+  return measure(src);
 }

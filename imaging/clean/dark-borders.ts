@@ -146,7 +146,7 @@ function trim(src: Raster, capRatio: number, keep?: Uint8Array | null): { raster
 
 /**
  * `src` with the dark strips along its sides cut off, as a new raster; `src` itself (untouched)
- * when nothing is cut, when the rest would be too small, or on any failure. `capRatio` is the
+ * when nothing is cut or when the rest would be too small. `capRatio` is the
  * part of the height (top, bottom) or width (left, right) within which a strip may end.
  */
 export function trimDarkBorders(src: Raster, capRatio: number): Raster {
@@ -158,9 +158,5 @@ export function trimDarkBorders(src: Raster, capRatio: number): Raster {
  * print that no cut may take, so each side's cut stops before the first line that holds some.
  */
 export function trimDarkBordersCut(src: Raster, capRatio: number, keep?: Uint8Array | null): { raster: Raster; cuts: SideInsets } {
-  try {
-    return trim(src, capRatio, keep);
-  } catch {
-    return { raster: src, cuts: NO_CUT };
-  }
+  return trim(src, capRatio, keep);
 }

@@ -325,15 +325,11 @@ function find(src: Raster, copy?: AnalysisCopy): PaperRegion | 'fills' | null {
 /**
  * The paper region of `src`, 'fills' when bright paper covers nearly all of it, or null when no
  * region stands out: none large, bright against its surroundings, rectangular and holding print.
- * Never fails: any failure gives null. `copy`, when given, is `analysisCanvas(src, ANALYZE_SIDE)`
+ * `copy`, when given, is `analysisCanvas(src, ANALYZE_SIDE)`
  * already drawn by the caller (the detectors' copy of the same pixels).
  */
 export function findPaperRegion(src: Raster, copy?: AnalysisCopy): PaperRegion | 'fills' | null {
-  try {
-    return find(src, copy);
-  } catch {
-    return null;
-  }
+  return find(src, copy);
 }
 
 /**

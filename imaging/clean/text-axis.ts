@@ -66,12 +66,8 @@ export function textAxisRatio(src: Raster): number {
 
 /**
  * 90 when the lines of print of `src` run from top to bottom, else 0: the columns must vary more
- * than `factor` times as much as the rows. Never fails.
+ * than `factor` times as much as the rows.
  */
 export function detectTextAxis(src: Raster, factor = FACTOR): 0 | 90 {
-  try {
-    return ratio(src) > factor ? 90 : 0;
-  } catch {
-    return 0;
-  }
+  return ratio(src) > factor ? 90 : 0;
 }

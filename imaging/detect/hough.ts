@@ -180,11 +180,7 @@ export function houghLines(gray: Uint8Array, w: number, h: number): HoughLine[] 
  * `analysisCanvas(work, ANALYZE_SIDE)` already drawn by the caller.
  */
 export function detectQuadHough(work: Raster, copy?: AnalysisCopy): Quad | null {
-  try {
-    return detect(work, copy);
-  } catch {
-    return null;
-  }
+  return detect(work, copy);
 }
 
 /** Mean direction of two near-parallel line normals, degrees 0..180. */

@@ -36,11 +36,7 @@ const PAPER_NEAR = 0.6;
  * `analysisCanvas(work, ANALYZE_SIDE)` already drawn by the caller.
  */
 export function detectDocumentQuad(work: Raster, copy?: AnalysisCopy): Quad | null {
-  try {
-    return detect(work, copy);
-  } catch {
-    return null;
-  }
+  return detect(work, copy);
 }
 
 function detect(work: Raster, copy?: AnalysisCopy): Quad | null {

@@ -20,6 +20,7 @@ import { milliLuma } from '../clean/pixels.js';
 import { scanEnhance } from '../enhance/scan-enhance.js';
 import { looksBlack, warpContentOk } from './checks.js';
 import { type EnhanceResult, estimateBytes, fallbackResult } from './result.js';
+import { type Diagnostics, measure, NO_DIAGNOSTICS, runStage, type StageContext } from './stage.js';
 
 /** Where one of the two paths leaves the image before the shared clean-up. */
 export interface PathOutcome {
@@ -35,6 +36,16 @@ export interface PathOutcome {
 }
 
 const TRUST_RATIO = 0.12;
+const NO_CUT: SideInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+/** The context of a run nobody watches. */
+const QUIET: StageContext = { diagnostics: NO_DIAGNOSTICS };
+
+/** How a run is watched. */
+export interface EnhanceOptions {
+  /** Where failed stages and developer lines go; nowhere by default. */
+  diagnostics?: Diagnostics;
+}
+
 /** Without a sheet outline the print alone says the page lies sideways: only when it is clear. */
 const SIDEWAYS_CLEAR = 2;
 /** How far the print of a cut-out region may run off its outline's level (keystone), degrees. */
@@ -51,16 +62,19 @@ export function tryQuad(work: Raster, quad: Quad | null): { warped: Raster; quad
  * The sheet path: Hough candidate first, the mask detector's only when that gives nothing usable.
  * `copy` is the work raster's analysis copy when the caller has drawn it (both detectors read it).
  */
-export function pathWithQuad(work: Raster, copy: AnalysisCopy = analysisCanvas(work, ANALYZE_SIDE)): PathOutcome | null {
-  const hit = tryQuad(work, detectQuadHough(work, copy)) ?? tryQuad(work, detectDocumentQuad(work, copy));
-  return hit ? sheetOutcome(work, hit) : null;
+export function pathWithQuad(
+  work: Raster, copy: AnalysisCopy = analysisCanvas(work, ANALYZE_SIDE), ctx: StageContext = QUIET,
+): PathOutcome | null {
+  const hit = tryQuad(work, measure('hough', ctx, null, () => detectQuadHough(work, copy)))
+    ?? tryQuad(work, measure('mask', ctx, null, () => detectDocumentQuad(work, copy)));
+  return hit ? sheetOutcome(work, hit, ctx) : null;
 }
 
 /** An accepted quad's sheet: its edges refined, its print levelled. */
-function sheetOutcome(work: Raster, hit: { warped: Raster; quad: Quad }): PathOutcome {
+function sheetOutcome(work: Raster, hit: { warped: Raster; quad: Quad }, ctx: StageContext): PathOutcome {
   const { quad, warped } = hit;
   const refined = refineQuadEdges(work, quad, warped);
-  const angle = estimateDeskew(refined);
+  const angle = measure('deskew', ctx, 0, () => estimateDeskew(refined));
   const raster = angle !== 0 ? rotateCanvas(refined, angle) : refined;
   const Ww = work.width, Hw = work.height;
   return {
@@ -77,8 +91,8 @@ function sheetOutcome(work: Raster, hit: { warped: Raster; quad: Quad }): PathOu
 }
 
 /** Trims measured on the photo, kept only when no side exceeds 12% of its dimension. */
-export function trustedTrims(photo: Raster): { trims: SideInsets; trusted: boolean } {
-  const t = detectTrim(photo);
+export function trustedTrims(photo: Raster, ctx: StageContext = QUIET): { trims: SideInsets; trusted: boolean } {
+  const t = measure('trim', ctx, { top: 0, right: 0, bottom: 0, left: 0 }, () => detectTrim(photo));
   const W = photo.width, H = photo.height;
   const trusted = t.top <= TRUST_RATIO * H && t.bottom <= TRUST_RATIO * H && t.left <= TRUST_RATIO * W && t.right <= TRUST_RATIO * W;
   return { trims: trusted ? t : { top: 0, right: 0, bottom: 0, left: 0 }, trusted };
@@ -93,29 +107,30 @@ export function trustedTrims(photo: Raster): { trims: SideInsets; trusted: boole
  * or turning a frame in which no paper can be told apart only makes it worse. `copy`, when
  * given, is the analysis copy of `freshWork` (or of a raster with the same pixels).
  */
-export function pathWithoutQuad(photo: Raster, freshWork?: Raster, copy?: AnalysisCopy): PathOutcome {
+export function pathWithoutQuad(photo: Raster, freshWork?: Raster, copy?: AnalysisCopy, ctx: StageContext = QUIET): PathOutcome {
   const work = freshWork ?? toWorkCanvas(photo, WORK_SIDE);
   const f = Math.min(1, WORK_SIDE / Math.max(photo.width, photo.height));
-  const reg = findPaperRegion(work, freshWork ? copy : undefined);
+  const reg = measure('region', ctx, null, () => findPaperRegion(work, freshWork ? copy : undefined));
   if (reg && reg !== 'fills') {
     // A region with four clean sides is the sheet the detectors missed: warped like theirs.
     const hit = reg.quad ? tryQuad(work, reg.quad) : null;
-    return hit ? sheetOutcome(work, hit) : regionOutcome(work, reg, f);
+    return hit ? sheetOutcome(work, hit, ctx) : regionOutcome(work, reg, f, ctx);
   }
-  const { trims, trusted } = trustedTrims(photo);
+  const { trims, trusted } = trustedTrims(photo, ctx);
   if (!trusted) return { raster: work, angle: 0, perspective: false, trimmed: { top: 0, right: 0, bottom: 0, left: 0 }, asIs: true };
-  whiteEdgeBackground(work, undefined, enclosedInk(work));
-  const angle = estimateDeskew(work, 42);
+  const keep = enclosedInk(work);
+  runStage('flood', (r) => whiteEdgeBackground(r, undefined, keep), work, ctx);
+  const angle = measure('deskew', ctx, 0, () => estimateDeskew(work, 42));
   const conv: SideInsets = { top: trims.top * f, right: trims.right * f, bottom: trims.bottom * f, left: trims.left * f };
   return { raster: cropAndRotate(work, conv, angle), angle, perspective: false, trimmed: { ...trims } };
 }
 
 /** The paper region cut out and levelled: by its outline first, then by its print. */
-function regionOutcome(work: Raster, reg: PaperRegion, f: number): PathOutcome {
+function regionOutcome(work: Raster, reg: PaperRegion, f: number, ctx: StageContext): PathOutcome {
   const margin = 2 / reg.scale;
   let angle = reg.angle;
   let raster = cropToRegion(work, reg, angle, margin);
-  const fine = levelPrint(raster, PRINT_SPAN);
+  const fine = measure('level', ctx, 0, () => levelPrint(raster, PRINT_SPAN));
   if (fine !== 0) {
     angle += fine;
     raster = cropToRegion(work, reg, angle, margin);
@@ -145,30 +160,33 @@ function regionOutcome(work: Raster, reg: PaperRegion, f: number): PathOutcome {
 }
 
 /** The shared clean-up, text axis, enhancement and second deskew; null when the result is black. */
-export function finishStages(p: PathOutcome): { raster: Raster; deskewAngle: number; turned: boolean } | null {
+export function finishStages(p: PathOutcome, ctx: StageContext = QUIET): { raster: Raster; deskewAngle: number; turned: boolean } | null {
   if (p.asIs) return looksBlack(p.raster) ? null : { raster: p.raster, deskewAngle: 0, turned: false };
   const quadPath = p.perspective;
   // Print that the paper encloses is kept by every stage that cuts or whitens.
   const keep0 = enclosedInk(p.raster);
-  const trim = trimDarkBordersCut(p.raster, quadPath ? 0.2 : 0.35, keep0);
+  const trim = measure('dark', ctx, { raster: p.raster, cuts: NO_CUT }, () => trimDarkBordersCut(p.raster, quadPath ? 0.2 : 0.35, keep0));
   let r = trim.raster;
   const keep = keep0 && r !== p.raster ? cropMask(keep0, p.raster.width, trim.cuts.left, trim.cuts.top, r.width, r.height) : keep0;
-  r = cleanEdgeArtifacts(r, keep);
-  r = eraseBorderObjects(r, quadPath ? 0.12 : 0.18, undefined, keep);
-  r = bleedEdgeDark(r, keep);
-  const turned = detectTextAxis(r, quadPath ? undefined : SIDEWAYS_CLEAR) === 90;
+  r = runStage('artifacts', (x) => cleanEdgeArtifacts(x, keep), r, ctx);
+  r = runStage('objects', (x) => eraseBorderObjects(x, quadPath ? 0.12 : 0.18, undefined, keep), r, ctx);
+  r = runStage('bleed', (x) => bleedEdgeDark(x, keep), r, ctx);
+  const sideways = r;
+  const turned = measure('axis', ctx, 0, () => detectTextAxis(sideways, quadPath ? undefined : SIDEWAYS_CLEAR)) === 90;
   if (turned) r = rotateCanvas(r, 90);
-  scanEnhance(getCtx(r), r.width, r.height);
+  r = runStage('enhance', (x) => { scanEnhance(getCtx(x), x.width, x.height); return x; }, r, ctx);
   let deskewAngle = p.angle;
   if (quadPath) {
-    const angle2 = estimateDeskew(r, 6.5, 720);
+    const enhanced = r;
+    const angle2 = measure('deskew', ctx, 0, () => estimateDeskew(enhanced, 6.5, 720));
     if (Math.abs(angle2) >= 0.3) {
       r = rotateCanvas(r, angle2);
       deskewAngle = roundHalfUp((p.angle + angle2) * 100) / 100;
     }
   }
   const lm = milliLuma(r);
-  r = cleanMarginResidue(r, enclosedInk(r, lm), lm);
+  const keepR = enclosedInk(r, lm);
+  r = runStage('residue', (x) => cleanMarginResidue(x, keepR, lm), r, ctx);
   if (looksBlack(r)) return null;
   return { raster: r, deskewAngle: deskewAngle === 0 ? 0 : deskewAngle, turned };
 }
@@ -192,7 +210,8 @@ export function workRaster(photo: Raster): Raster {
  * The decoded photo as a scan-like JPEG; null when the pipeline falls back to the photo itself
  * (any failure, a black photo or a black result).
  */
-export async function enhancePhoto(photo: Raster): Promise<EnhanceResult | null> {
+export async function enhancePhoto(photo: Raster, opts: EnhanceOptions = {}): Promise<EnhanceResult | null> {
+  const ctx: StageContext = { diagnostics: opts.diagnostics ?? NO_DIAGNOSTICS };
   try {
     const work = workRaster(photo);
     // A black photo (covered lens, a camera not yet exposed) has nothing to find; the erasure of
@@ -201,8 +220,8 @@ export async function enhancePhoto(photo: Raster): Promise<EnhanceResult | null>
     // The detectors only read the work raster, so a copy of it is the fresh one of the other path,
     // and its analysis copy serves both detectors and the paper region alike.
     const copy = analysisCanvas(work, ANALYZE_SIDE);
-    const path = pathWithQuad(work, copy) ?? pathWithoutQuad(photo, cloneRaster(work), copy);
-    const done = finishStages(path);
+    const path = pathWithQuad(work, copy, ctx) ?? pathWithoutQuad(photo, cloneRaster(work), copy, ctx);
+    const done = finishStages(path, ctx);
     if (!done) return null;
     const out = await encodeJpeg(done.raster, JPEG_QUALITY);
     return {
@@ -214,16 +233,21 @@ export async function enhancePhoto(photo: Raster): Promise<EnhanceResult | null>
       perspective: path.perspective,
       trimmed: path.trimmed,
     };
-  } catch {
+  } catch (error) {
+    // A step with no neutral answer (a warp, a cut) failed: the photo goes out as it is.
+    ctx.diagnostics.failure({ stage: 'pipeline', error });
     return null;
   }
 }
 
 /** The photo (a data URL) as a scan-like JPEG; never fails, falling back to the photo itself. */
-export async function enhanceImage(dataUrl: string): Promise<EnhanceResult> {
+export async function enhanceImage(dataUrl: string, opts: EnhanceOptions = {}): Promise<EnhanceResult> {
+  let photo: Raster;
   try {
-    return (await enhancePhoto(await loadImage(dataUrl))) ?? fallbackResult(dataUrl);
-  } catch {
+    photo = await loadImage(dataUrl);
+  } catch (error) {
+    opts.diagnostics?.failure({ stage: 'load', error });
     return fallbackResult(dataUrl);
   }
+  return (await enhancePhoto(photo, opts)) ?? fallbackResult(dataUrl);
 }
