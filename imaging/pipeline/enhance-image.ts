@@ -35,10 +35,40 @@ export interface PathOutcome {
   asIs?: boolean;
 }
 
-const TRUST_RATIO = 0.12;
+/**
+ * The pipeline's settings, each named once, with the values every run uses. "Sheet" is the path
+ * with a detected (or fitted) quad, "photo" the path without one.
+ */
+export const PIPELINE_OPTIONS = {
+  /** Inset of an accepted quad before the warp, share of its size: keeps the desk's edge out. */
+  quadInset: 0.025,
+  /** Largest trim on any side, share of that dimension, for the background trims to be trusted. */
+  trustRatio: 0.12,
+  /** Widest turn the deskew of a photo without a sheet looks for, degrees: it may lie at any slant. */
+  photoDeskewSpan: 42,
+  /** Widest turn the second deskew of an enhanced sheet looks for, degrees. */
+  finalDeskewSpan: 6.5,
+  /** Long side of the analysis copy of that second deskew, pixels. */
+  finalDeskewSide: 720,
+  /** Least turn of that second deskew that is applied, degrees. */
+  finalDeskewMin: 0.3,
+  /** Without a sheet outline the print alone says the page lies sideways: only when it is this clear. */
+  sidewaysClear: 2,
+  /** How far the print of a cut-out region may run off its outline's level (keystone), degrees. */
+  printSpan: 8,
+  /** Margin kept around a cut-out paper region, in pixels of the region's analysis copy. */
+  regionMargin: 2,
+  /** Share of the height or width within which a dark border strip may end: sheet, photo. */
+  darkBorderCap: { sheet: 0.2, photo: 0.35 },
+  /** Width of the border band in which objects are erased, share of the side: sheet, photo. */
+  borderObjectBand: { sheet: 0.12, photo: 0.18 },
+} as const;
+export type PipelineOptions = typeof PIPELINE_OPTIONS;
+const O = PIPELINE_OPTIONS;
+
 const NO_CUT: SideInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 /** The context of a run nobody watches. */
-const QUIET: StageContext = { diagnostics: NO_DIAGNOSTICS };
+const QUIET: StageContext = { options: PIPELINE_OPTIONS, diagnostics: NO_DIAGNOSTICS };
 
 /** How a run is watched. */
 export interface EnhanceOptions {
@@ -46,15 +76,11 @@ export interface EnhanceOptions {
   diagnostics?: Diagnostics;
 }
 
-/** Without a sheet outline the print alone says the page lies sideways: only when it is clear. */
-const SIDEWAYS_CLEAR = 2;
-/** How far the print of a cut-out region may run off its outline's level (keystone), degrees. */
-const PRINT_SPAN = 8;
 
 /** The warped sheet of a candidate quad when its middle shows ink; warp failures pass through. */
 export function tryQuad(work: Raster, quad: Quad | null): { warped: Raster; quad: Quad } | null {
   if (!quad) return null;
-  const warped = warpDocument(work, insetQuad(quad, 0.025));
+  const warped = warpDocument(work, insetQuad(quad, O.quadInset));
   return warpContentOk(warped) ? { warped, quad } : null;
 }
 
@@ -90,11 +116,12 @@ function sheetOutcome(work: Raster, hit: { warped: Raster; quad: Quad }, ctx: St
   };
 }
 
-/** Trims measured on the photo, kept only when no side exceeds 12% of its dimension. */
+/** Trims measured on the photo, kept only when no side exceeds `trustRatio` of its dimension. */
 export function trustedTrims(photo: Raster, ctx: StageContext = QUIET): { trims: SideInsets; trusted: boolean } {
   const t = measure('trim', ctx, { top: 0, right: 0, bottom: 0, left: 0 }, () => detectTrim(photo));
   const W = photo.width, H = photo.height;
-  const trusted = t.top <= TRUST_RATIO * H && t.bottom <= TRUST_RATIO * H && t.left <= TRUST_RATIO * W && t.right <= TRUST_RATIO * W;
+  const k = ctx.options.trustRatio;
+  const trusted = t.top <= k * H && t.bottom <= k * H && t.left <= k * W && t.right <= k * W;
   return { trims: trusted ? t : { top: 0, right: 0, bottom: 0, left: 0 }, trusted };
 }
 
@@ -120,17 +147,17 @@ export function pathWithoutQuad(photo: Raster, freshWork?: Raster, copy?: Analys
   if (!trusted) return { raster: work, angle: 0, perspective: false, trimmed: { top: 0, right: 0, bottom: 0, left: 0 }, asIs: true };
   const keep = enclosedInk(work);
   runStage('flood', (r) => whiteEdgeBackground(r, undefined, keep), work, ctx);
-  const angle = measure('deskew', ctx, 0, () => estimateDeskew(work, 42));
+  const angle = measure('deskew', ctx, 0, () => estimateDeskew(work, ctx.options.photoDeskewSpan));
   const conv: SideInsets = { top: trims.top * f, right: trims.right * f, bottom: trims.bottom * f, left: trims.left * f };
   return { raster: cropAndRotate(work, conv, angle), angle, perspective: false, trimmed: { ...trims } };
 }
 
 /** The paper region cut out and levelled: by its outline first, then by its print. */
 function regionOutcome(work: Raster, reg: PaperRegion, f: number, ctx: StageContext): PathOutcome {
-  const margin = 2 / reg.scale;
+  const margin = ctx.options.regionMargin / reg.scale;
   let angle = reg.angle;
   let raster = cropToRegion(work, reg, angle, margin);
-  const fine = measure('level', ctx, 0, () => levelPrint(raster, PRINT_SPAN));
+  const fine = measure('level', ctx, 0, () => levelPrint(raster, ctx.options.printSpan));
   if (fine !== 0) {
     angle += fine;
     raster = cropToRegion(work, reg, angle, margin);
@@ -163,23 +190,24 @@ function regionOutcome(work: Raster, reg: PaperRegion, f: number, ctx: StageCont
 export function finishStages(p: PathOutcome, ctx: StageContext = QUIET): { raster: Raster; deskewAngle: number; turned: boolean } | null {
   if (p.asIs) return looksBlack(p.raster) ? null : { raster: p.raster, deskewAngle: 0, turned: false };
   const quadPath = p.perspective;
+  const o = ctx.options, path = quadPath ? 'sheet' : 'photo';
   // Print that the paper encloses is kept by every stage that cuts or whitens.
   const keep0 = enclosedInk(p.raster);
-  const trim = measure('dark', ctx, { raster: p.raster, cuts: NO_CUT }, () => trimDarkBordersCut(p.raster, quadPath ? 0.2 : 0.35, keep0));
+  const trim = measure('dark', ctx, { raster: p.raster, cuts: NO_CUT }, () => trimDarkBordersCut(p.raster, o.darkBorderCap[path], keep0));
   let r = trim.raster;
   const keep = keep0 && r !== p.raster ? cropMask(keep0, p.raster.width, trim.cuts.left, trim.cuts.top, r.width, r.height) : keep0;
   r = runStage('artifacts', (x) => cleanEdgeArtifacts(x, keep), r, ctx);
-  r = runStage('objects', (x) => eraseBorderObjects(x, quadPath ? 0.12 : 0.18, undefined, keep), r, ctx);
+  r = runStage('objects', (x) => eraseBorderObjects(x, o.borderObjectBand[path], undefined, keep), r, ctx);
   r = runStage('bleed', (x) => bleedEdgeDark(x, keep), r, ctx);
   const sideways = r;
-  const turned = measure('axis', ctx, 0, () => detectTextAxis(sideways, quadPath ? undefined : SIDEWAYS_CLEAR)) === 90;
+  const turned = measure('axis', ctx, 0, () => detectTextAxis(sideways, quadPath ? undefined : o.sidewaysClear)) === 90;
   if (turned) r = rotateCanvas(r, 90);
   r = runStage('enhance', (x) => { scanEnhance(getCtx(x), x.width, x.height); return x; }, r, ctx);
   let deskewAngle = p.angle;
   if (quadPath) {
     const enhanced = r;
-    const angle2 = measure('deskew', ctx, 0, () => estimateDeskew(enhanced, 6.5, 720));
-    if (Math.abs(angle2) >= 0.3) {
+    const angle2 = measure('deskew', ctx, 0, () => estimateDeskew(enhanced, o.finalDeskewSpan, o.finalDeskewSide));
+    if (Math.abs(angle2) >= o.finalDeskewMin) {
       r = rotateCanvas(r, angle2);
       deskewAngle = roundHalfUp((p.angle + angle2) * 100) / 100;
     }
@@ -211,7 +239,7 @@ export function workRaster(photo: Raster): Raster {
  * (any failure, a black photo or a black result).
  */
 export async function enhancePhoto(photo: Raster, opts: EnhanceOptions = {}): Promise<EnhanceResult | null> {
-  const ctx: StageContext = { diagnostics: opts.diagnostics ?? NO_DIAGNOSTICS };
+  const ctx: StageContext = { options: PIPELINE_OPTIONS, diagnostics: opts.diagnostics ?? NO_DIAGNOSTICS };
   try {
     const work = workRaster(photo);
     // A black photo (covered lens, a camera not yet exposed) has nothing to find; the erasure of

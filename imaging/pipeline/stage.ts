@@ -1,5 +1,6 @@
 // The one shape of an imaging stage and the one guard the pipeline runs every stage under.
 import type { Raster } from '../raster/raster.js';
+import type { PipelineOptions } from './enhance-image.js';
 
 /** What a run of the pipeline tells whoever watches it: failed stages and developer lines. */
 export interface Diagnostics {
@@ -14,6 +15,8 @@ export const NO_DIAGNOSTICS: Diagnostics = { failure: () => {}, line: () => {} }
 
 /** What every stage is handed besides its raster. */
 export interface StageContext {
+  /** The pipeline's settings (PIPELINE_OPTIONS). */
+  options: PipelineOptions;
   diagnostics: Diagnostics;
 }
 
