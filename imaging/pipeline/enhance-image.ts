@@ -99,7 +99,7 @@ export function pathWithQuad(
 /** An accepted quad's sheet: its edges refined, its print levelled. */
 function sheetOutcome(work: Raster, hit: { warped: Raster; quad: Quad }, ctx: StageContext): PathOutcome {
   const { quad, warped } = hit;
-  const refined = refineQuadEdges(work, quad, warped);
+  const refined = refineQuadEdges(work, quad, warped, ctx.diagnostics);
   const angle = measure('deskew', ctx, 0, () => estimateDeskew(refined));
   const raster = angle !== 0 ? rotateCanvas(refined, angle) : refined;
   const Ww = work.width, Hw = work.height;
@@ -193,7 +193,7 @@ export function finishStages(p: PathOutcome, ctx: StageContext = QUIET): { raste
   const o = ctx.options, path = quadPath ? 'sheet' : 'photo';
   // Print that the paper encloses is kept by every stage that cuts or whitens.
   const keep0 = enclosedInk(p.raster);
-  const trim = measure('dark', ctx, { raster: p.raster, cuts: NO_CUT }, () => trimDarkBordersCut(p.raster, o.darkBorderCap[path], keep0));
+  const trim = measure('dark', ctx, { raster: p.raster, cuts: NO_CUT }, () => trimDarkBordersCut(p.raster, o.darkBorderCap[path], keep0, ctx.diagnostics));
   let r = trim.raster;
   const keep = keep0 && r !== p.raster ? cropMask(keep0, p.raster.width, trim.cuts.left, trim.cuts.top, r.width, r.height) : keep0;
   r = runStage('artifacts', (x) => cleanEdgeArtifacts(x, keep), r, ctx);

@@ -1,17 +1,9 @@
 // The one shape of an imaging stage and the one guard the pipeline runs every stage under.
 import type { Raster } from '../raster/raster.js';
+import type { Diagnostics } from '../diagnostics.js';
 import type { PipelineOptions } from './enhance-image.js';
 
-/** What a run of the pipeline tells whoever watches it: failed stages and developer lines. */
-export interface Diagnostics {
-  /** A stage threw; the pipeline went on with the stage's input (or its neutral answer). */
-  failure(f: { stage: string; error: unknown }): void;
-  /** A line a stage writes about what it measured; lazy so that a silent sink costs nothing. */
-  line(text: string | (() => string)): void;
-}
-
-/** The sink that drops everything: the default of every run. */
-export const NO_DIAGNOSTICS: Diagnostics = { failure: () => {}, line: () => {} };
+export { type Diagnostics, NO_DIAGNOSTICS, collectDiagnostics } from '../diagnostics.js';
 
 /** What every stage is handed besides its raster. */
 export interface StageContext {
