@@ -2,7 +2,7 @@
 // cut off, unless the band just inside the cut is dense with ink.
 import type { Raster } from '../raster/raster.js';
 import type { SideInsets } from '../geometry/types.js';
-import { makeCanvas } from '../raster/raster.js';
+import { sizedRaster } from '../raster/raster.js';
 import { roundHalfUp } from '../raster/numbers.js';
 import { MIN_SIDE } from '../constants.js';
 import { NO_DIAGNOSTICS, type Diagnostics } from '../diagnostics.js';
@@ -135,7 +135,7 @@ function trim(src: Raster, capRatio: number, keep: Uint8Array | null | undefined
   diagnostics.line(`trim ${w}x${h} T${top} B${bottom} L${left} R${right}`);
   const cw = w - left - right, ch = h - top - bottom;
   if (cw < MIN_SIDE || ch < MIN_SIDE) return { raster: src, cuts: NO_CUT };
-  const out = makeCanvas(cw, ch);
+  const out = sizedRaster(cw, ch);
   const o = out.data;
   for (let y = 0; y < ch; y++) {
     const from = ((y + top) * w + left) * 4;

@@ -1,7 +1,7 @@
 // Deskew: the small angle that levels the lines of print, by a projection-profile search on a
 // dark-pixel mask of a small copy. Positive angles turn clockwise.
 import type { Raster } from '../raster/raster.js';
-import { analysisCanvas } from '../raster/resample.js';
+import { analysisRaster } from '../raster/resample.js';
 import { roundHalfUp } from '../raster/numbers.js';
 import { milliLuma } from './pixels.js';
 
@@ -26,9 +26,9 @@ interface Mask {
 }
 
 function darkMask(src: Raster, anaSide: number): Mask | null {
-  const { canvas } = analysisCanvas(src, anaSide);
-  const { width: w, height: h } = canvas;
-  const lm = milliLuma(canvas);
+  const { raster: small } = analysisRaster(src, anaSide);
+  const { width: w, height: h } = small;
+  const lm = milliLuma(small);
   for (const t of THRESHOLDS) {
     const cut = t * 1000;
     let count = 0;

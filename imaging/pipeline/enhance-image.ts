@@ -6,8 +6,8 @@ import type { Quad, SideInsets } from '../geometry/types.js';
 import type { Raster } from '../raster/raster.js';
 import { cloneRaster, getCtx } from '../raster/raster.js';
 import { roundHalfUp } from '../raster/numbers.js';
-import { analysisCanvas, toWorkCanvas, type AnalysisCopy } from '../raster/resample.js';
-import { rotateCanvas } from '../raster/rotate.js';
+import { analysisRaster, toWorkRaster, type AnalysisCopy } from '../raster/resample.js';
+import { rotateByDegrees } from '../raster/rotate.js';
 import { detectDocumentQuad, detectQuadHough } from '../detect/index.js';
 import { insetQuad, warpDocument } from '../warp/index.js';
 import { refineQuadEdges } from '../refine/index.js';
@@ -89,7 +89,7 @@ export function tryQuad(work: Raster, quad: Quad | null): { warped: Raster; quad
  * `copy` is the work raster's analysis copy when the caller has drawn it (both detectors read it).
  */
 export function pathWithQuad(
-  work: Raster, copy: AnalysisCopy = analysisCanvas(work, ANALYZE_SIDE), ctx: StageContext = QUIET,
+  work: Raster, copy: AnalysisCopy = analysisRaster(work, ANALYZE_SIDE), ctx: StageContext = QUIET,
 ): PathOutcome | null {
   const hit = tryQuad(work, measure('hough', ctx, null, () => detectQuadHough(work, copy)))
     ?? tryQuad(work, measure('mask', ctx, null, () => detectDocumentQuad(work, copy)));
@@ -101,7 +101,7 @@ function sheetOutcome(work: Raster, hit: { warped: Raster; quad: Quad }, ctx: St
   const { quad, warped } = hit;
   const refined = refineQuadEdges(work, quad, warped, ctx.diagnostics);
   const angle = measure('deskew', ctx, 0, () => estimateDeskew(refined));
-  const raster = angle !== 0 ? rotateCanvas(refined, angle) : refined;
+  const raster = angle !== 0 ? rotateByDegrees(refined, angle) : refined;
   const Ww = work.width, Hw = work.height;
   return {
     raster,
@@ -135,7 +135,7 @@ export function trustedTrims(photo: Raster, ctx: StageContext = QUIET): { trims:
  * given, is the analysis copy of `freshWork` (or of a raster with the same pixels).
  */
 export function pathWithoutQuad(photo: Raster, freshWork?: Raster, copy?: AnalysisCopy, ctx: StageContext = QUIET): PathOutcome {
-  const work = freshWork ?? toWorkCanvas(photo, WORK_SIDE);
+  const work = freshWork ?? toWorkRaster(photo, WORK_SIDE);
   const f = Math.min(1, WORK_SIDE / Math.max(photo.width, photo.height));
   const reg = measure('region', ctx, null, () => findPaperRegion(work, freshWork ? copy : undefined));
   if (reg && reg !== 'fills') {
@@ -201,14 +201,14 @@ export function finishStages(p: PathOutcome, ctx: StageContext = QUIET): { raste
   r = runStage('bleed', (x) => bleedEdgeDark(x, keep), r, ctx);
   const sideways = r;
   const turned = measure('axis', ctx, 0, () => detectTextAxis(sideways, quadPath ? undefined : o.sidewaysClear)) === 90;
-  if (turned) r = rotateCanvas(r, 90);
+  if (turned) r = rotateByDegrees(r, 90);
   r = runStage('enhance', (x) => { scanEnhance(getCtx(x), x.width, x.height); return x; }, r, ctx);
   let deskewAngle = p.angle;
   if (quadPath) {
     const enhanced = r;
     const angle2 = measure('deskew', ctx, 0, () => estimateDeskew(enhanced, o.finalDeskewSpan, o.finalDeskewSide));
     if (Math.abs(angle2) >= o.finalDeskewMin) {
-      r = rotateCanvas(r, angle2);
+      r = rotateByDegrees(r, angle2);
       deskewAngle = roundHalfUp((p.angle + angle2) * 100) / 100;
     }
   }
@@ -231,7 +231,7 @@ export function workRaster(photo: Raster): Raster {
     for (let p = 3; p < d.length; p += 4) if (d[p] !== 255) { opaque = false; break; }
     if (opaque) return photo;
   }
-  return toWorkCanvas(photo, WORK_SIDE);
+  return toWorkRaster(photo, WORK_SIDE);
 }
 
 /**
@@ -247,7 +247,7 @@ export async function enhancePhoto(photo: Raster, opts: EnhanceOptions = {}): Pr
     if (looksBlack(work)) return null;
     // The detectors only read the work raster, so a copy of it is the fresh one of the other path,
     // and its analysis copy serves both detectors and the paper region alike.
-    const copy = analysisCanvas(work, ANALYZE_SIDE);
+    const copy = analysisRaster(work, ANALYZE_SIDE);
     const path = pathWithQuad(work, copy, ctx) ?? pathWithoutQuad(photo, cloneRaster(work), copy, ctx);
     const done = finishStages(path, ctx);
     if (!done) return null;

@@ -112,7 +112,7 @@ describe('cleanExpandedBand', () => {
 });
 
 describe('refineQuadEdges', () => {
-  it('hands back the pipeline canvas itself when nothing expands and no band holds ink', () => {
+  it('hands back the warped raster itself when nothing expands and no band holds ink', () => {
     const work = photo();
     const warped = warpDocument(work, insetQuad(onEdge, 0.025));
     const before = { ...work, data: new Uint8ClampedArray(work.data) };
