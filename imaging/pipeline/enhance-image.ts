@@ -1,5 +1,9 @@
 // The pipeline entry: photo in, straightened, cropped, cleaned and enhanced JPEG out, along the
-// path with a detected sheet or the path without one; any failure gives back the photo itself.
+// path with a detected sheet or the path without one. Every stage runs under the one guard of
+// stage.ts: a stage that throws is reported to the run's diagnostics sink and skipped (its input,
+// or its neutral answer, goes on); a failure with no neutral answer gives back the photo itself.
+// A new stage lives in its folder (clean/, enhance/, …), is called here under `runStage` or
+// `measure`, and gets its settings as named lines of PIPELINE_OPTIONS.
 import { ANALYZE_SIDE, JPEG_QUALITY, WORK_SIDE } from '../constants.js';
 import { encodeJpeg, loadImage } from '../codec/port.js';
 import type { Quad, SideInsets } from '../geometry/types.js';
@@ -20,7 +24,7 @@ import { milliLuma } from '../clean/pixels.js';
 import { scanEnhance } from '../enhance/scan-enhance.js';
 import { looksBlack, warpContentOk } from './checks.js';
 import { type EnhanceResult, estimateBytes, fallbackResult } from './result.js';
-import { type Diagnostics, measure, NO_DIAGNOSTICS, runStage, type StageContext } from './stage.js';
+import { type Diagnostics, measure, NO_DIAGNOSTICS, runStage, type Stage, type StageContext } from './stage.js';
 
 /** Where one of the two paths leaves the image before the shared clean-up. */
 export interface PathOutcome {
@@ -196,9 +200,13 @@ export function finishStages(p: PathOutcome, ctx: StageContext = QUIET): { raste
   const trim = measure('dark', ctx, { raster: p.raster, cuts: NO_CUT }, () => trimDarkBordersCut(p.raster, o.darkBorderCap[path], keep0, ctx.diagnostics));
   let r = trim.raster;
   const keep = keep0 && r !== p.raster ? cropMask(keep0, p.raster.width, trim.cuts.left, trim.cuts.top, r.width, r.height) : keep0;
-  r = runStage('artifacts', (x) => cleanEdgeArtifacts(x, keep), r, ctx);
-  r = runStage('objects', (x) => eraseBorderObjects(x, o.borderObjectBand[path], undefined, keep), r, ctx);
-  r = runStage('bleed', (x) => bleedEdgeDark(x, keep), r, ctx);
+  // The clean-up of the border, in order; each is told which print to keep.
+  const cleanUp: [string, Stage][] = [
+    ['artifacts', (x) => cleanEdgeArtifacts(x, keep)],
+    ['objects', (x, c) => eraseBorderObjects(x, c.options.borderObjectBand[path], undefined, keep)],
+    ['bleed', (x) => bleedEdgeDark(x, keep)],
+  ];
+  for (const [name, stage] of cleanUp) r = runStage(name, stage, r, ctx);
   const sideways = r;
   const turned = measure('axis', ctx, 0, () => detectTextAxis(sideways, quadPath ? undefined : o.sidewaysClear)) === 90;
   if (turned) r = rotateByDegrees(r, 90);
