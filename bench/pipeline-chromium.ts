@@ -6,20 +6,18 @@
 // overlap is measured in Node (bench/pipeline.ts, bench/imaging-quality.ts): both detectors
 // compute the same there as here.
 // Run: npm run build && npm --prefix bench install && npx tsx bench/pipeline-chromium.ts
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { APP_ORIGIN } from '../common/contract.js';
 import { encodeJpegBytes } from '../imaging/codec/node.js';
 import type { Raster } from '../imaging/raster/raster.js';
 import { findBrowser } from '../service/shell/launch.js';
 import { makeScene } from '../test/fixtures/scene.js';
 import { deskScene } from '../test/fixtures/desk-scene.js';
-import { display, freePort } from './browser-env.js';
+import { attach, display, freePort, openImagingTestPage, stopGroup } from './browser-env.js';
 
 const ROOT = join(import.meta.dirname, '..');
 const ENTRY = join(ROOT, 'dist', 'service', 'main.js');
@@ -27,34 +25,6 @@ const JSC = join(ROOT, 'bench', 'node_modules', 'jscanify', 'src');
 const RUNS = 10;
 
 
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  try {
-    process.kill(-child.pid!, 'SIGTERM');
-  } catch {
-    return;
-  }
-  await new Promise((r) => child.once('exit', r));
-}
-
-async function attach(port: number, child: ChildProcess, match: (url: string) => boolean): Promise<{ browser: Browser; page: Page }> {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error('process ended early');
-    try {
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 2000 });
-      for (let j = 0; j < 200; j++) {
-        const page = browser.contexts().flatMap((c) => c.pages()).find((p) => match(p.url()));
-        if (page) return { browser, page };
-        await new Promise((r) => setTimeout(r, 50));
-      }
-      await browser.close();
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error('cannot attach');
-}
 
 /** The jscanify bench page and its libraries, from 127.0.0.1, with a policy of its own. */
 function benchServer(): Promise<{ server: Server; url: string }> {
@@ -126,16 +96,9 @@ let qr: { ms: number[]; text: string } | null = null;
 let baselineNote = '';
 try {
   // Ours: the app, its test page and the imaging worker.
-  const port = await freePort();
-  const app = spawn(process.execPath, [ENTRY], {
-    detached: true,
-    stdio: 'ignore',
-    env: { ...process.env, DISPLAY: disp.name, QVK_E2E: '1', QVK_APPDATA: dir, QVK_DEBUG_PORT: String(port), QVK_DIALOG_STUB: dir, XDG_RUNTIME_DIR: dir },
-  });
+  const opened = await openImagingTestPage(ENTRY, disp.name, dir);
   try {
-    const { browser, page } = await attach(port, app, (u) => u.startsWith(APP_ORIGIN));
-    await page.goto(`${APP_ORIGIN}/e2e.html`);
-    await page.waitForFunction(() => typeof (window as unknown as { __e2e?: { timeEnhance?: unknown } }).__e2e?.timeEnhance === 'function');
+    const { browser, page } = opened;
     type H = { timeEnhance(u: string, n: number): Promise<(typeof ours)[string]>; timeQr(u: string, n: number): Promise<{ ms: number[]; text: string }> };
     for (const [name, url] of photos) {
       ours[name] = await page.evaluate(([u, n]) => (window as unknown as { __e2e: H }).__e2e.timeEnhance(u, n), [url, RUNS] as const);
@@ -143,7 +106,7 @@ try {
     qr = await page.evaluate(([u, n]) => (window as unknown as { __e2e: H }).__e2e.timeQr(u, n), [qrUrl, RUNS] as const);
     await browser.close();
   } finally {
-    await stop(app);
+    await opened.stop();
   }
 
   // jscanify: its own page, same browser binary, its own profile.
@@ -172,7 +135,7 @@ try {
       }
       await browser.close();
     } finally {
-      await stop(b);
+      await stopGroup(b);
       server.close();
     }
   }

@@ -5,20 +5,18 @@
 // tier falling back) show as such, and the median per phase; Node's calls, cut by awaits, as a mean.
 // The phases are found by function name, so the screens are built unminified for it.
 // Run: npm run build && npx vite build --minify false && npx tsx bench/pipeline-phases.ts
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { APP_ORIGIN } from '../common/contract.js';
+import type { CDPSession } from 'playwright-core';
 import { encodeJpegBytes, nodeCodec } from '../imaging/codec/node.js';
 import { setImageCodec } from '../imaging/codec/port.js';
 import { enhanceImage } from '../imaging/pipeline/index.js';
 import type { Raster } from '../imaging/raster/raster.js';
 import { makeScene } from '../test/fixtures/scene.js';
 import { deskScene } from '../test/fixtures/desk-scene.js';
-import { display, freePort } from './browser-env.js';
+import { display, openImagingTestPage } from './browser-env.js';
 
 const ROOT = join(import.meta.dirname, '..');
 const ENTRY = join(ROOT, 'dist', 'service', 'main.js');
@@ -86,24 +84,6 @@ function report(label: string, wall: number[], calls: Phases[]): void {
   }
 }
 
-async function attach(port: number, child: ChildProcess): Promise<{ browser: Browser; page: Page }> {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error('process ended early');
-    try {
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 2000 });
-      for (let j = 0; j < 200; j++) {
-        const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_ORIGIN));
-        if (page) return { browser, page };
-        await new Promise((r) => setTimeout(r, 50));
-      }
-      await browser.close();
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error('cannot attach');
-}
-
 /** Commands to the worker target through the page's session (attached without flattening). */
 function workerChannel(cdp: CDPSession): { ready(): boolean; send(method: string, params?: object): Promise<unknown> } {
   let sessionId = '';
@@ -144,16 +124,9 @@ type TimeHook = { timeEnhance(u: string, n: number): Promise<{ ms: number[] }> }
 const disp = await display();
 const dir = mkdtempSync(join(tmpdir(), 'qvk-bench-phases-'));
 try {
-  const port = await freePort();
-  const app = spawn(process.execPath, [ENTRY], {
-    detached: true,
-    stdio: 'ignore',
-    env: { ...process.env, DISPLAY: disp.name, QVK_E2E: '1', QVK_APPDATA: dir, QVK_DEBUG_PORT: String(port), QVK_DIALOG_STUB: dir, XDG_RUNTIME_DIR: dir },
-  });
+  const opened = await openImagingTestPage(ENTRY, disp.name, dir);
   try {
-    const { browser, page } = await attach(port, app);
-    await page.goto(`${APP_ORIGIN}/e2e.html`);
-    await page.waitForFunction(() => typeof (window as unknown as { __e2e?: { timeEnhance?: unknown } }).__e2e?.timeEnhance === 'function');
+    const { browser, page } = opened;
     const cdp = await page.context().newCDPSession(page);
     const worker = workerChannel(cdp);
     await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
@@ -174,11 +147,7 @@ try {
     }
     await browser.close();
   } finally {
-    if (app.exitCode === null) {
-      try {
-        process.kill(-app.pid!, 'SIGTERM');
-      } catch { /* already gone */ }
-    }
+    await opened.stop();
   }
 } finally {
   disp.stop();
