@@ -23,7 +23,7 @@ const ENTRY = join(ROOT, 'dist', 'service', 'main.js');
 const RUNS = 10;
 /** Phases by function name; a call is cut where the worker starts decoding (or Node calls enhanceImage). */
 const PHASES = [
-  'decodeBytes', 'analysisRaster', 'detectQuadHough', 'detectDocumentQuad', 'findPaperRegion', 'tryQuad', 'warpDocument',
+  'decodeBytes', 'analysisCanvas', 'detectQuadHough', 'detectDocumentQuad', 'findPaperRegion', 'tryQuad', 'warpDocument',
   'sheetOutcome', 'finishStages', 'eraseBorderObjects', 'scanEnhance', 'encodeJpeg', '(garbage collector)',
 ];
 

@@ -71,5 +71,9 @@ function flood(src: Raster, before?: Raster, keep?: Uint8Array | null): Raster {
  * then takes the border colour from it, also starts next to the pixels that pass whitened, and
  * counts those pixels with the flooded ones against the limit. Pixels `keep` marks stay. */
 export function whiteEdgeBackground(src: Raster, before?: Raster, keep?: Uint8Array | null): Raster {
-  return flood(src, before, keep);
+  try {
+    return flood(src, before, keep);
+  } catch {
+    return src;
+  }
 }

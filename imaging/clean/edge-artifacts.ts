@@ -74,7 +74,11 @@ function clean(src: Raster, keep?: Uint8Array | null): Raster {
   return src;
 }
 
-/** Whitens, in place, darkish specks at the edges of `src`; returns `src`. */
+/** Whitens, in place, darkish specks at the edges of `src`; returns `src`. Never fails. */
 export function cleanEdgeArtifacts(src: Raster, keep?: Uint8Array | null): Raster {
-  return clean(src, keep);
+  try {
+    return clean(src, keep);
+  } catch {
+    return src;
+  }
 }

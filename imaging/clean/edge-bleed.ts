@@ -151,7 +151,11 @@ function bleed(src: Raster, keep?: Uint8Array | null): Raster {
   return src;
 }
 
-/** Whitens, in place, the dark remnants attached to the edges of `src`; returns `src`. */
+/** Whitens, in place, the dark remnants attached to the edges of `src`; returns `src`. Never fails. */
 export function bleedEdgeDark(src: Raster, keep?: Uint8Array | null): Raster {
-  return bleed(src, keep);
+  try {
+    return bleed(src, keep);
+  } catch {
+    return src;
+  }
 }

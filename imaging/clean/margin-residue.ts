@@ -143,9 +143,13 @@ function clean(src: Raster, keep?: Uint8Array | null, luma?: Int32Array): Raster
 }
 
 /**
- * Whitens, in place, gray residue in the margins of `src`; returns `src`. `lm`, when
+ * Whitens, in place, gray residue in the margins of `src`; returns `src`. Never fails. `lm`, when
  * given, is `milliLuma(src)`.
  */
 export function cleanMarginResidue(src: Raster, keep?: Uint8Array | null, lm?: Int32Array): Raster {
-  return clean(src, keep, lm);
+  try {
+    return clean(src, keep, lm);
+  } catch {
+    return src;
+  }
 }

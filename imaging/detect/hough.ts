@@ -2,7 +2,7 @@
 // up to twelve separated lines are held, two near-parallel pairs crossing near a right angle
 // make a candidate, and candidates pass geometric and photometric tests before scoring.
 import type { Raster } from '../raster/raster.js';
-import { analysisRaster, type AnalysisCopy } from '../raster/resample.js';
+import { analysisCanvas, type AnalysisCopy } from '../raster/resample.js';
 import { toLuma } from '../raster/luma.js';
 import { roundHalfUp } from '../raster/numbers.js';
 import { ANALYZE_SIDE } from '../constants.js';
@@ -177,10 +177,14 @@ export function houghLines(gray: Uint8Array, w: number, h: number): HoughLine[] 
 
 /**
  * The quad of the sheet in work-image pixels, or null. Never throws. `copy`, when given, is
- * `analysisRaster(work, ANALYZE_SIDE)` already drawn by the caller.
+ * `analysisCanvas(work, ANALYZE_SIDE)` already drawn by the caller.
  */
 export function detectQuadHough(work: Raster, copy?: AnalysisCopy): Quad | null {
-  return detect(work, copy);
+  try {
+    return detect(work, copy);
+  } catch {
+    return null;
+  }
 }
 
 /** Mean direction of two near-parallel line normals, degrees 0..180. */
@@ -190,9 +194,9 @@ function meanTh(a: number, b: number): number {
 }
 
 function detect(work: Raster, copy?: AnalysisCopy): Quad | null {
-  const { raster: small, scale: s } = copy ?? analysisRaster(work, ANALYZE_SIDE);
-  const w = small.width, h = small.height;
-  const gray = toLuma(small.data, w, h);
+  const { canvas, scale: s } = copy ?? analysisCanvas(work, ANALYZE_SIDE);
+  const w = canvas.width, h = canvas.height;
+  const gray = toLuma(canvas.data, w, h);
   const lines = houghLines(gray, w, h);
   if (!lines || lines.length < 4) return null;
   const pl: Planes = { w, h, gray };
