@@ -5,6 +5,7 @@
 // tier falling back) show as such, and the median per phase; Node's calls, cut by awaits, as a mean.
 // The phases are found by function name, so the screens are built unminified for it.
 // Run: npm run build && npx vite build --minify false && npx tsx bench/pipeline-phases.ts
+// (PHOTOS=wood,… picks photos by a word of their name; PHASES adds phases, see below.)
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
@@ -25,6 +26,8 @@ const RUNS = 10;
 const PHASES = [
   'decodeBytes', 'analysisCanvas', 'detectQuadHough', 'detectDocumentQuad', 'findPaperRegion', 'tryQuad', 'warpDocument',
   'sheetOutcome', 'finishStages', 'eraseBorderObjects', 'scanEnhance', 'encodeJpeg', '(garbage collector)',
+  // PHASES=name,name,… adds functions of your own choosing (e.g. the finishing stages one by one).
+  ...(process.env.PHASES ? process.env.PHASES.split(',') : []),
 ];
 
 interface CallFrame { functionName: string }
@@ -114,11 +117,11 @@ if (!existsSync(ENTRY) || !existsSync(join(ROOT, 'dist', 'screens', 'e2e.html'))
   process.exit(1);
 }
 console.log('generating photos …');
-const photos: [string, string][] = [
+const photos = ([
   ['1920 × 1440 sheet (makeScene seed 1)', await jpegUrl(makeScene({ width: 1920, height: 1440, background: 'desk', seed: 1 }).image)],
   ['1920 × 1440 no sheet accepted (seed 21)', await jpegUrl(makeScene({ width: 1920, height: 1440, background: 'desk', seed: 21 }).image)],
   ['1920 × 1440 invoice on wood (deskScene seed 61)', await jpegUrl(deskScene({ width: 1920, height: 1440, kind: 'invoice', desk: 'wood', seed: 61 }).image)],
-];
+] as [string, string][]).filter(([name]) => !process.env.PHOTOS || process.env.PHOTOS.split(',').some((w) => name.includes(w)));
 
 type TimeHook = { timeEnhance(u: string, n: number): Promise<{ ms: number[] }> };
 const disp = await display();

@@ -76,13 +76,15 @@ function erase(src: Raster, bandRatio: number, seedRatio: number, keep?: Uint8Ar
   let lp = 0;
 
   const scanRing = (k: number, fn: (i: number, x: number, y: number) => void) => {
-    for (let y = 0; y < h; y++) {
+    // One row per call: optimised whole, where a nested loop would rely on on-stack replacement.
+    const row = (y: number): void => {
       const full = y < k || y >= h - k;
       for (let x = 0; x < w; x++) {
         if (!full && x === k && w - k > k) x = w - k;
         fn(y * w + x, x, y);
       }
-    }
+    };
+    for (let y = 0; y < h; y++) row(y);
   };
 
   scanRing(seed, (i) => {

@@ -355,29 +355,35 @@ function bandsOf(reg: PaperRegion): { outer: Uint8Array; inner: Uint8Array } {
  * Per pixel of a w × h mask: `hitValue` when some pixel of the (2k + 1)² window around it holds
  * `target` (pixels beyond the mask hold 0), else the other of 0 and 1.
  */
-function windowAny(mask: Uint8Array, w: number, h: number, k: number, target: number, hitValue: number): Uint8Array {
+export function windowAny(mask: Uint8Array, w: number, h: number, k: number, target: number, hitValue: number): Uint8Array {
+  // Running counts of hits inside the window, first along rows, then down columns.
   const rows = new Uint8Array(w * h);
-  for (let y = 0; y < h; y++) {
-    const o = y * w;
+  const rowPass = (o: number): void => {
+    let count = 0;
+    for (let xx = 0; xx < k && xx < w; xx++) if (mask[o + xx] === target) count++;
     for (let x = 0; x < w; x++) {
-      let hit = 0;
-      for (let xx = x - k; xx <= x + k; xx++) {
-        if ((xx < 0 || xx >= w ? 0 : mask[o + xx]) === target) { hit = 1; break; }
-      }
-      rows[o + x] = hit;
+      const enter = x + k, leave = x - k - 1;
+      if (enter < w && mask[o + enter] === target) count++;
+      if (leave >= 0 && mask[o + leave] === target) count--;
+      // Beyond the mask: 0s, a hit only when 0 is looked for.
+      rows[o + x] = count > 0 || (target === 0 && (x - k < 0 || x + k >= w)) ? 1 : 0;
     }
-  }
+  };
+  for (let y = 0; y < h; y++) rowPass(y * w);
   const out = new Uint8Array(w * h);
-  for (let y = 0; y < h; y++) {
+  const counts = new Int32Array(w);
+  for (let yy = 0; yy < k && yy < h; yy++) for (let x = 0, o = yy * w; x < w; x++) counts[x] += rows[o + x];
+  const columnPass = (y: number): void => {
+    const enter = y + k, leave = y - k - 1;
+    const edge = target === 0 && (y - k < 0 || y + k >= h);
+    const o = y * w, oe = enter * w, ol = leave * w;
     for (let x = 0; x < w; x++) {
-      let hit = 0;
-      for (let yy = y - k; yy <= y + k; yy++) {
-        // Beyond the mask: a whole row of 0s, a hit only when 0 is looked for.
-        if (yy < 0 || yy >= h ? target === 0 : rows[yy * w + x] === 1) { hit = 1; break; }
-      }
-      out[y * w + x] = hit ? hitValue : 1 - hitValue;
+      if (enter < h) counts[x] += rows[oe + x];
+      if (leave >= 0) counts[x] -= rows[ol + x];
+      out[o + x] = counts[x] > 0 || edge ? hitValue : 1 - hitValue;
     }
-  }
+  };
+  for (let y = 0; y < h; y++) columnPass(y);
   return out;
 }
 

@@ -47,8 +47,8 @@ export function warpDocument(work: Raster, q: Quad): Raster {
   const W = out.width, Hh = out.height;
   const xMax = sw - 1, yMax = sh - 1;
   const s32 = pixelWords(s, sw * sh);
-  let p = 0;
-  for (let y = 0; y < Hh; y++) {
+  // One row per call (see the resamplers on why).
+  const row = (y: number, p: number): void => {
     // Row terms of the three projective sums, taken in the same order as per pixel.
     const by = b * y, ey = e * y, hy = h * y;
     for (let x = 0; x < W; x++, p += 4) {
@@ -77,6 +77,7 @@ export function warpDocument(work: Raster, q: Quad): Raster {
       o[p + 2] = ((v00 >> 16) & 255) * w00 + ((v10 >> 16) & 255) * w10 + ((v01 >> 16) & 255) * w01 + ((v11 >> 16) & 255) * w11;
       o[p + 3] = 255;
     }
-  }
+  };
+  for (let y = 0; y < Hh; y++) row(y, y * W * 4);
   return out;
 }
