@@ -18,7 +18,7 @@ import {
 } from '../clean/index.js';
 import { milliLuma } from '../clean/pixels.js';
 import { scanEnhance } from '../enhance/scan-enhance.js';
-import { looksBlack, warpContentOk } from './checks.js';
+import { holdsInk, looksBlack } from './checks.js';
 import { type EnhanceResult, estimateBytes, fallbackResult } from './result.js';
 
 /** Where one of the two paths leaves the image before the shared clean-up. */
@@ -43,8 +43,9 @@ const PRINT_SPAN = 8;
 /** The warped sheet of a candidate quad when its middle shows ink; warp failures pass through. */
 export function tryQuad(work: Raster, quad: Quad | null): { warped: Raster; quad: Quad } | null {
   if (!quad) return null;
-  const warped = warpDocument(work, insetQuad(quad, 0.025));
-  return warpContentOk(warped) ? { warped, quad } : null;
+  // The middle is warped and looked at first: a candidate without ink there costs a quarter of the warp.
+  const warped = warpDocument(work, insetQuad(quad, 0.025), holdsInk);
+  return warped ? { warped, quad } : null;
 }
 
 /**

@@ -41,17 +41,22 @@ vi.mock('../../../../imaging/detect/index.js', () => ({
   detectQuadHough: (r: Raster) => { log.push(`hough(${tagOf(r)})`); return plan.hough; },
   detectDocumentQuad: (r: Raster) => { log.push(`mask(${tagOf(r)})`); return plan.mask; },
 }));
-vi.mock('../../../../imaging/warp/index.js', () => ({
-  insetQuad: (q: Quad, k: number) => ({ ...q, inset: k }),
-  warpDocument: (_w: Raster, q: Quad & { inset: number }) => {
-    log.push(`warp(${q.tl.x},inset ${q.inset})`);
-    if (plan.warpThrows) throw new Error('homography failed');
-    const inky = plan.inkyWarps.shift() ?? true;
-    const r = tagged('warped');
-    if (inky) for (let x = 100; x < 200; x++) r.data.fill(0, (100 * 300 + x) * 4, (100 * 300 + x) * 4 + 3);
-    return r;
-  },
-}));
+vi.mock('../../../../imaging/warp/index.js', async () => {
+  const { middleHalf } = await vi.importActual<typeof import('../../../../imaging/warp/warp.js')>('../../../../imaging/warp/warp.js');
+  const { getCtx } = await vi.importActual<typeof import('../../../../imaging/raster/raster.js')>('../../../../imaging/raster/raster.js');
+  return {
+    insetQuad: (q: Quad, k: number) => ({ ...q, inset: k }),
+    warpDocument: (_w: Raster, q: Quad & { inset: number }, accept?: (middle: Raster) => boolean) => {
+      log.push(`warp(${q.tl.x},inset ${q.inset})`);
+      if (plan.warpThrows) throw new Error('homography failed');
+      const inky = plan.inkyWarps.shift() ?? true;
+      const r = tagged('warped');
+      if (inky) for (let x = 100; x < 200; x++) r.data.fill(0, (100 * 300 + x) * 4, (100 * 300 + x) * 4 + 3);
+      const m = middleHalf(r.width, r.height);
+      return accept && !accept(getCtx(r).getImageData(m.x0, m.y0, m.width, m.height)) ? null : r;
+    },
+  };
+});
 vi.mock('../../../../imaging/refine/index.js', () => ({
   refineQuadEdges: (_w: Raster, q: Quad, warped: Tagged) => { log.push(`refine(${q.tl.x},${tagOf(warped)})`); return tagged('refined'); },
 }));
