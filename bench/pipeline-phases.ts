@@ -24,7 +24,7 @@ const ENTRY = join(ROOT, 'dist', 'service', 'main.js');
 const RUNS = 10;
 /** Phases by function name; a call is cut where the worker starts decoding (or Node calls enhanceImage). */
 const PHASES = [
-  'decodeBytes', 'analysisCanvas', 'detectQuadHough', 'detectDocumentQuad', 'findPaperRegion', 'tryQuad', 'warpDocument',
+  'decodeBytes', 'analysisRaster', 'detectQuadHough', 'detectDocumentQuad', 'findPaperRegion', 'tryQuad', 'warpDocument',
   'sheetOutcome', 'finishStages', 'eraseBorderObjects', 'scanEnhance', 'encodeJpeg', '(garbage collector)',
   // PHASES=name,name,… adds functions of your own choosing (e.g. the finishing stages one by one).
   ...(process.env.PHASES ? process.env.PHASES.split(',') : []),

@@ -211,12 +211,8 @@ function erase(src: Raster, bandRatio: number, seedRatio: number, keep?: Uint8Ar
 /**
  * Whitens, in place, the objects on the border of `src` and returns `src`. The strong objects are
  * followed within a ring of `bandRatio` of the shorter side and must start within `seedRatio` of
- * it; objects above 55% of the image (bandRatio above 0.15) or 25% (otherwise) are left. Never fails.
+ * it; objects above 55% of the image (bandRatio above 0.15) or 25% (otherwise) are left.
  */
 export function eraseBorderObjects(src: Raster, bandRatio = 0.15, seedRatio = 0.03, keep?: Uint8Array | null): Raster {
-  try {
-    return erase(src, bandRatio, seedRatio, keep);
-  } catch {
-    return src;
-  }
+  return erase(src, bandRatio, seedRatio, keep);
 }

@@ -74,11 +74,7 @@ function clean(src: Raster, keep?: Uint8Array | null): Raster {
   return src;
 }
 
-/** Whitens, in place, darkish specks at the edges of `src`; returns `src`. Never fails. */
+/** Whitens, in place, darkish specks at the edges of `src`; returns `src`. */
 export function cleanEdgeArtifacts(src: Raster, keep?: Uint8Array | null): Raster {
-  try {
-    return clean(src, keep);
-  } catch {
-    return src;
-  }
+  return clean(src, keep);
 }

@@ -151,11 +151,7 @@ function bleed(src: Raster, keep?: Uint8Array | null): Raster {
   return src;
 }
 
-/** Whitens, in place, the dark remnants attached to the edges of `src`; returns `src`. Never fails. */
+/** Whitens, in place, the dark remnants attached to the edges of `src`; returns `src`. */
 export function bleedEdgeDark(src: Raster, keep?: Uint8Array | null): Raster {
-  try {
-    return bleed(src, keep);
-  } catch {
-    return src;
-  }
+  return bleed(src, keep);
 }

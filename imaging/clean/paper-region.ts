@@ -3,7 +3,7 @@
 // without a sheet crops to it; without one it leaves the photo as it is.
 import type { Raster } from '../raster/raster.js';
 import type { Quad } from '../geometry/types.js';
-import { analysisCanvas, type AnalysisCopy } from '../raster/resample.js';
+import { analysisRaster, type AnalysisCopy } from '../raster/resample.js';
 import { ANALYZE_SIDE } from '../constants.js';
 import { otsuThreshold } from '../geometry/otsu.js';
 import { drawAffine } from '../raster/resample.js';
@@ -275,10 +275,10 @@ function candidateAt(lum: Uint8Array, w: number, h: number, t: number, label: In
 }
 
 function find(src: Raster, copy?: AnalysisCopy): PaperRegion | 'fills' | null {
-  const { canvas, scale } = copy ?? analysisCanvas(src, SIDE);
-  const { width: w, height: h } = canvas;
+  const { raster: small, scale } = copy ?? analysisRaster(src, SIDE);
+  const { width: w, height: h } = small;
   const n = w * h;
-  const ml = milliLuma(canvas);
+  const ml = milliLuma(small);
   const lum = new Uint8Array(n);
   for (let i = 0; i < n; i++) lum[i] = Math.min(255, Math.round(ml[i] / 1000));
   const label = new Int32Array(n);
@@ -325,15 +325,11 @@ function find(src: Raster, copy?: AnalysisCopy): PaperRegion | 'fills' | null {
 /**
  * The paper region of `src`, 'fills' when bright paper covers nearly all of it, or null when no
  * region stands out: none large, bright against its surroundings, rectangular and holding print.
- * Never fails: any failure gives null. `copy`, when given, is `analysisCanvas(src, ANALYZE_SIDE)`
+ * `copy`, when given, is `analysisRaster(src, ANALYZE_SIDE)`
  * already drawn by the caller (the detectors' copy of the same pixels).
  */
 export function findPaperRegion(src: Raster, copy?: AnalysisCopy): PaperRegion | 'fills' | null {
-  try {
-    return find(src, copy);
-  } catch {
-    return null;
-  }
+  return find(src, copy);
 }
 
 /**

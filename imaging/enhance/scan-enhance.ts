@@ -209,11 +209,7 @@ export function enhancePixels(px: Uint8ClampedArray, w: number, h: number): void
  * pixels that is written back only at the end, so a failure leaves the raster as it was.
  */
 export function scanEnhance(ctx: RasterCtx, w: number, h: number): void {
-  try {
-    const block = ctx.getImageData(0, 0, w, h);
-    enhancePixels(block.data, block.width, block.height);
-    ctx.putImageData(block, 0, 0);
-  } catch {
-    // left as it was
-  }
+  const block = ctx.getImageData(0, 0, w, h);
+  enhancePixels(block.data, block.width, block.height);
+  ctx.putImageData(block, 0, 0);
 }

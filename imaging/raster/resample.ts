@@ -2,7 +2,7 @@
 // beyond that (bilinear at large reductions drops thin print at random). Pixels are composited
 // over white by their alpha first.
 import type { Raster } from './raster.js';
-import { createRaster, canvasSide, drawableSize, type Drawable } from './raster.js';
+import { createRaster, rasterSide, drawableSize, type Drawable } from './raster.js';
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
@@ -167,27 +167,27 @@ function areaScale(src: Raster, dw: number, dh: number, bx0: number, by0: number
 }
 
 /** The drawable reduced so that its longer side is at most maxSide (never enlarged), on white. */
-export function toWorkCanvas(src: Drawable, maxSide: number): Raster {
-  return analysisCanvas(src, maxSide).canvas;
+export function toWorkRaster(src: Drawable, maxSide: number): Raster {
+  return analysisRaster(src, maxSide).raster;
 }
 
-/** The size and the unrounded reduction factor of `analysisCanvas(src, maxSide)`. */
+/** The size and the unrounded reduction factor of `analysisRaster(src, maxSide)`. */
 export function analysisSize(src: Drawable, maxSide: number): { width: number; height: number; scale: number } {
   const { w, h } = drawableSize(src);
   const s = Math.min(1, maxSide / Math.max(w, h));
-  return { width: canvasSide(w * s), height: canvasSide(h * s), scale: s };
+  return { width: rasterSide(w * s), height: rasterSide(h * s), scale: s };
 }
 
 /** An analysis copy and the unrounded reduction factor it was drawn with. */
 export interface AnalysisCopy {
-  canvas: Raster;
+  raster: Raster;
   scale: number;
 }
 
-/** As `toWorkCanvas`, with the unrounded reduction factor s (points map back by dividing by s). */
-export function analysisCanvas(src: Drawable, maxSide: number): AnalysisCopy {
+/** As `toWorkRaster`, with the unrounded reduction factor s (points map back by dividing by s). */
+export function analysisRaster(src: Drawable, maxSide: number): AnalysisCopy {
   const { width, height, scale } = analysisSize(src, maxSide);
-  return { canvas: drawScaled(src, width, height), scale };
+  return { raster: drawScaled(src, width, height), scale };
 }
 
 /**
