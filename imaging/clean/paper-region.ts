@@ -408,11 +408,13 @@ export function cropToRegion(src: Raster, reg: PaperRegion, angle: number, margi
   const queue = new Int32Array(ow * oh);
   let qe = 0;
   const cut = reg.threshold * 1000;
-  for (let y = 0, i = 0; y < oh; y++) {
+  const [m0, m1, m2, m3, m4, m5] = m;
+  // One row per call, answering the queue's new end (see the resamplers on why).
+  const classify = (y: number, qe: number): number => {
     const py = y + 0.5;
-    for (let x = 0; x < ow; x++, i++) {
+    for (let x = 0, i = y * ow; x < ow; x++, i++) {
       const px = x + 0.5;
-      const sx = (m[0] * px + m[1] * py + m[2]) * scale, sy = (m[3] * px + m[4] * py + m[5]) * scale;
+      const sx = (m0 * px + m1 * py + m2) * scale, sy = (m3 * px + m4 * py + m5) * scale;
       const mx = Math.floor(sx), my = Math.floor(sy);
       const k = mx >= 0 && my >= 0 && mx < mw && my < mh ? my * mw + mx : -1;
       if (k < 0 || !outer[k]) { state[i] = 2; queue[qe++] = i; continue; }
@@ -420,7 +422,9 @@ export function cropToRegion(src: Raster, reg: PaperRegion, angle: number, margi
       const p = i * 4;
       if (299 * o[p] + 587 * o[p + 1] + 114 * o[p + 2] < cut) state[i] = 1;
     }
-  }
+    return qe;
+  };
+  for (let y = 0; y < oh; y++) qe = classify(y, qe);
   for (let q = 0; q < qe; q++) {
     const i = queue[q];
     const x = i % ow;

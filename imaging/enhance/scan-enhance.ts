@@ -189,13 +189,16 @@ export function enhancePixels(px: Uint8ClampedArray, w: number, h: number): void
   const row = new Uint8ClampedArray(w * 4);
   // Each pixel's brightness as a share of its paper's, for the code blocks.
   const R = new Float32Array(n);
-  for (let y = 0; y < h; y++) {
-    fieldRow(y, row);
+  const shares = (y: number): void => {
     for (let x = 0, i = y * w, p = i * 4, f = 0; x < w; x++, i++, p += 4, f += 4) {
       const pl = 0.299 * px[p] + 0.587 * px[p + 1] + 0.114 * px[p + 2];
       const fl = 0.299 * row[f] + 0.587 * row[f + 1] + 0.114 * row[f + 2];
       R[i] = pl / (fl > 64 ? fl : 64);
     }
+  };
+  for (let y = 0; y < h; y++) {
+    fieldRow(y, row);
+    shares(y);
     gainRun(px, row, L, y * w, w);
   }
   localContrast(px, L, w, h, boxMean2(L, w, h, contrastRadius(w, h), B, A));
