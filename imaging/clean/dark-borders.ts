@@ -6,7 +6,7 @@ import { sizedRaster } from '../raster/raster.js';
 import { roundHalfUp } from '../raster/numbers.js';
 import { MIN_SIDE } from '../constants.js';
 import { NO_DIAGNOSTICS, type Diagnostics } from '../diagnostics.js';
-import { milliLuma } from './pixels.js';
+import { lumaOf } from './pixels.js';
 
 /** The statistics of one row or column: mean luma and the share of pixels darker than 175. */
 export interface LineStats {
@@ -85,10 +85,10 @@ function bandDarkFrac(lm: Int32Array, w: number, h: number, x0: number, x1: numb
 
 const NO_CUT: SideInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
-function trim(src: Raster, capRatio: number, keep: Uint8Array | null | undefined, diagnostics: Diagnostics): { raster: Raster; cuts: SideInsets } {
+function trim(src: Raster, capRatio: number, keep: Uint8Array | null | undefined, diagnostics: Diagnostics, luma?: Int32Array | null): { raster: Raster; cuts: SideInsets } {
   const { width: w, height: h, data } = src;
   if (w < 2 * MIN_SIDE || h < 2 * MIN_SIDE) return { raster: src, cuts: NO_CUT };
-  const lm = milliLuma(src);
+  const lm = lumaOf(src, luma);
   const rowSum = new Float64Array(h), colSum = new Float64Array(w);
   const rowDark = new Uint32Array(h), colDark = new Uint32Array(w);
   for (let y = 0; y < h; y++) {
@@ -156,9 +156,10 @@ export function trimDarkBorders(src: Raster, capRatio: number, diagnostics: Diag
 /**
  * As `trimDarkBorders`, with the lines cut from each side; `keep` (one byte per pixel) marks
  * print that no cut may take, so each side's cut stops before the first line that holds some.
+ * `lm`, when given, is `milliLuma(src)`.
  */
 export function trimDarkBordersCut(
-  src: Raster, capRatio: number, keep?: Uint8Array | null, diagnostics: Diagnostics = NO_DIAGNOSTICS,
+  src: Raster, capRatio: number, keep?: Uint8Array | null, diagnostics: Diagnostics = NO_DIAGNOSTICS, lm?: Int32Array | null,
 ): { raster: Raster; cuts: SideInsets } {
-  return trim(src, capRatio, keep, diagnostics);
+  return trim(src, capRatio, keep, diagnostics, lm);
 }

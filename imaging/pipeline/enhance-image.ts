@@ -197,15 +197,19 @@ export function finishStages(p: PathOutcome, ctx: StageContext = QUIET): { raste
   const quadPath = p.perspective;
   const o = ctx.options, path = quadPath ? 'sheet' : 'photo';
   // Print that the paper encloses is kept by every stage that cuts or whitens.
-  const keep0 = enclosedInk(p.raster);
-  const trim = measure('dark', ctx, { raster: p.raster, cuts: NO_CUT }, () => trimDarkBordersCut(p.raster, o.darkBorderCap[path], keep0, ctx.diagnostics));
+  const lm0 = milliLuma(p.raster);
+  const keep0 = enclosedInk(p.raster, lm0);
+  const trim = measure('dark', ctx, { raster: p.raster, cuts: NO_CUT }, () => trimDarkBordersCut(p.raster, o.darkBorderCap[path], keep0, ctx.diagnostics, lm0));
   let r = trim.raster;
-  const keep = keep0 && r !== p.raster ? cropMask(keep0, p.raster.width, trim.cuts.left, trim.cuts.top, r.width, r.height) : keep0;
-  // The clean-up of the border, in order; each is told which print to keep.
+  const cropped = r !== p.raster;
+  const keep = keep0 && cropped ? cropMask(keep0, p.raster.width, trim.cuts.left, trim.cuts.top, r.width, r.height) : keep0;
+  // The clean-up of the border, in order; each is told which print to keep, and each keeps the
+  // luma plane in step with what it whitens, so that it is worked out once.
+  const lm = cropped ? cropMask(lm0, p.raster.width, trim.cuts.left, trim.cuts.top, r.width, r.height) : lm0;
   const cleanUp: [string, Stage][] = [
-    ['artifacts', (x) => cleanEdgeArtifacts(x, keep)],
-    ['objects', (x, c) => eraseBorderObjects(x, c.options.borderObjectBand[path], undefined, keep)],
-    ['bleed', (x) => bleedEdgeDark(x, keep)],
+    ['artifacts', (x) => cleanEdgeArtifacts(x, keep, lm)],
+    ['objects', (x, c) => eraseBorderObjects(x, c.options.borderObjectBand[path], undefined, keep, lm)],
+    ['bleed', (x) => bleedEdgeDark(x, keep, lm)],
   ];
   for (const [name, stage] of cleanUp) r = runStage(name, stage, r, ctx);
   const sideways = r;
@@ -221,9 +225,9 @@ export function finishStages(p: PathOutcome, ctx: StageContext = QUIET): { raste
       deskewAngle = roundHalfUp((p.angle + angle2) * 100) / 100;
     }
   }
-  const lm = milliLuma(r);
-  const keepR = enclosedInk(r, lm);
-  r = runStage('residue', (x) => cleanMarginResidue(x, keepR, lm), r, ctx);
+  const lmE = milliLuma(r);
+  const keepR = enclosedInk(r, lmE);
+  r = runStage('residue', (x) => cleanMarginResidue(x, keepR, lmE), r, ctx);
   if (looksBlack(r)) return null;
   return { raster: r, deskewAngle: deskewAngle === 0 ? 0 : deskewAngle, turned };
 }
