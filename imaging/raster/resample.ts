@@ -129,33 +129,46 @@ function areaScale(src: Raster, dw: number, dh: number, bx0: number, by0: number
   const o = out.data;
   const acc = new Float64Array(bw * 3);
   const s32 = pixelWords(s, sw * sh);
+  // The horizontal boxes of one source row (R, G and B per output column). Neighbouring output
+  // rows share the source row on their boundary, so the last one made is kept for the next.
+  let hLast = new Float64Array(bw * 3), hFree = new Float64Array(bw * 3), lastRow = -1;
+  const reduceRow = (sy: number, H: Float64Array): void => {
+    const base = sy * sw * 4;
+    let wxOff = cx.offset[bx0];
+    for (let x = bx0, q = 0; x < bx1; x++, q += 3) {
+      let r = 0, g = 0, b = 0;
+      const xn = xCount[x];
+      let p = base + xStart[x] * 4;
+      for (let j = 0; j < xn; j++, p += 4) {
+        const w = xWeight[wxOff + j];
+        const v = s32[p >> 2];
+        if (v >>> 24 === 255) {
+          r += (v & 255) * w; g += ((v >> 8) & 255) * w; b += ((v >> 16) & 255) * w;
+        } else {
+          const t = (v >>> 24) / 255;
+          r += (255 - (255 - s[p]) * t) * w;
+          g += (255 - (255 - s[p + 1]) * t) * w;
+          b += (255 - (255 - s[p + 2]) * t) * w;
+        }
+      }
+      wxOff += xn;
+      H[q] = r; H[q + 1] = g; H[q + 2] = b;
+    }
+  };
+  const addRow = (H: Float64Array, wy: number): void => {
+    for (let q = 0; q < H.length; q++) acc[q] += H[q] * wy;
+  };
   const row = (y: number): void => {
     acc.fill(0);
     const ys = cy.start[y], yn = cy.count[y], wyOff = cy.offset[y];
     for (let k = 0; k < yn; k++) {
-      const wy = cy.weight[wyOff + k];
-      const base = (ys + k) * sw * 4;
-      // Horizontal box of one source row, weighted into the row sums at once.
-      let wxOff = cx.offset[bx0];
-      for (let x = bx0, q = 0; x < bx1; x++, q += 3) {
-        let r = 0, g = 0, b = 0;
-        const xn = xCount[x];
-        let p = base + xStart[x] * 4;
-        for (let j = 0; j < xn; j++, p += 4) {
-          const w = xWeight[wxOff + j];
-          const v = s32[p >> 2];
-          if (v >>> 24 === 255) {
-            r += (v & 255) * w; g += ((v >> 8) & 255) * w; b += ((v >> 16) & 255) * w;
-          } else {
-            const t = (v >>> 24) / 255;
-            r += (255 - (255 - s[p]) * t) * w;
-            g += (255 - (255 - s[p + 1]) * t) * w;
-            b += (255 - (255 - s[p + 2]) * t) * w;
-          }
-        }
-        wxOff += xn;
-        acc[q] += r * wy; acc[q + 1] += g * wy; acc[q + 2] += b * wy;
+      const sy = ys + k;
+      if (sy !== lastRow) {
+        reduceRow(sy, hFree);
+        const t = hLast; hLast = hFree; hFree = t;
+        lastRow = sy;
       }
+      addRow(hLast, cy.weight[wyOff + k]);
     }
     let p = (y - by0) * bw * 4;
     for (let q = 0; q < acc.length; q += 3, p += 4) {

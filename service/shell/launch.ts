@@ -67,7 +67,6 @@ export function launchArgs(o: LaunchOptions): string[] {
   ];
   // --test-type keeps the browser from showing its warning bar about --no-sandbox.
   if (o.isRoot) args.push('--no-sandbox', '--test-type');
-  if (process.env.XJSFLAGS) args.push(`--js-flags=${process.env.XJSFLAGS}`);
   if (o.env.debugPort !== undefined) args.push(`--remote-debugging-port=${o.env.debugPort}`);
   const file = o.env.fakeCameraFile;
   if (o.env.fakeCamera || file) {
