@@ -3,8 +3,8 @@
 // target and over node:inspector here) of each timed call, split per call and summed by phase
 // (a phase is a function on the stack). Prints every call's figures, so runs that go slow (a JIT
 // tier falling back) show as such, and the median per phase; Node's calls, cut by awaits, as a mean.
-// The phases are found by function name, so the screens are built unminified for it.
-// Run: npm run build && npx vite build --minify false && npx tsx bench/pipeline-phases.ts
+// The phases are found by function name (the worker bundle is not minified).
+// Run: npm run build && npx tsx bench/pipeline-phases.ts
 // (PHOTOS=wood,… picks photos by a word of their name; PHASES adds phases, see below.)
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
@@ -145,7 +145,7 @@ try {
       const { ms } = await page.evaluate(([u, n]) => (window as unknown as { __e2e: TimeHook }).__e2e.timeEnhance(u, n), [url, RUNS] as const);
       const { profile } = (await worker.send('Profiler.stop')) as { profile: Profile };
       const calls = splitCalls(profile, 'decodeBytes', 'encodeJpeg', ['enhance', 'decodeBytes']);
-      if (!calls.length) throw new Error('no function names in the worker bundle: build the screens with `npx vite build --minify false`');
+      if (!calls.length) throw new Error('no function names in the worker bundle: is the worker minified? (vite.config.ts leaves it unminified)');
       report(name, ms, calls);
     }
     await browser.close();
