@@ -18,7 +18,9 @@ export default defineConfig({
       input: { index: resolve(here, 'screens/index.html'), e2e: resolve(here, 'screens/e2e.html') },
     },
   },
-  worker: { format: 'es' },
+  // The imaging worker is left unminified: minified, its pixel loops ran 30–45% slower in the
+  // browser's engine (bench/pipeline-chromium.ts), and the bundle is read from disk anyway.
+  worker: { format: 'es', rolldownOptions: { output: { minify: 'dce-only' } } },
   // In development the service proxies the app origin to this server (QVK_DEV_SERVER_URL=http://localhost:5173);
   // the hot-reload socket goes to the server directly.
   server: { port: 5173, strictPort: true, hmr: { host: 'localhost', clientPort: 5173, protocol: 'ws' } },

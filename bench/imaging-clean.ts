@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import type { Raster } from '../imaging/raster/raster.js';
 import { cloneRaster } from '../imaging/raster/raster.js';
 import { lumaPlane } from '../imaging/raster/luma.js';
-import { rotateCanvas } from '../imaging/raster/rotate.js';
+import { rotateByDegrees } from '../imaging/raster/rotate.js';
 import {
   bleedEdgeDark, cleanEdgeArtifacts, cleanMarginResidue, cropAndRotate, detectTextAxis, detectTrim,
   eraseBorderObjects, estimateDeskew, trimDarkBorders, whiteEdgeBackground,
@@ -31,7 +31,7 @@ function photo(): Raster {
   const r = page(W, H, [150, 140, 120]);
   fill(r, 500, 120, 1000, 1260, 250);
   textLines(r, 540, 160, 1460, 1340, { size: 20, pitch: 42 });
-  const t = rotateCanvas(r, 4);
+  const t = rotateByDegrees(r, 4);
   return cropAndRotate(t, { top: (t.height - H) / 2, bottom: (t.height - H) / 2, left: (t.width - W) / 2, right: (t.width - W) / 2 }, 0);
 }
 

@@ -6,7 +6,7 @@
 import { detectDocumentQuad, detectQuadHough } from '../imaging/detect/index.js';
 import { insetQuad, warpDocument } from '../imaging/warp/index.js';
 import { refineQuadEdges } from '../imaging/refine/index.js';
-import { toLuma, toWorkCanvas, type Raster } from '../imaging/raster/index.js';
+import { toLuma, toWorkRaster, type Raster } from '../imaging/raster/index.js';
 import { WORK_SIDE } from '../imaging/constants.js';
 import type { Quad } from '../imaging/geometry/types.js';
 import { makeScene, type Background, type SheetKind } from '../test/fixtures/scene.js';
@@ -22,7 +22,7 @@ const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
 
 function timings(width: number, height: number): void {
   const scene = makeScene({ width, height, background: 'wood', seed: 7 });
-  const work = toWorkCanvas(scene.image, WORK_SIDE);
+  const work = toWorkRaster(scene.image, WORK_SIDE);
   const s = work.width / scene.image.width;
   const truth = scaleQuad(scene.quad!, s);
   const base = median(() => toLuma(work.data, work.width, work.height));

@@ -21,7 +21,7 @@ import { expandQuadToPaper } from '../imaging/refine/index.js';
 import { enhanceImage, tryQuad } from '../imaging/pipeline/index.js';
 import { decodeQrRaster, setQrWasm } from '../imaging/qr/index.js';
 import { nodeQrWasm } from '../imaging/qr/wasm-node.js';
-import { toWorkCanvas } from '../imaging/raster/resample.js';
+import { toWorkRaster } from '../imaging/raster/resample.js';
 import type { Raster } from '../imaging/raster/raster.js';
 import type { Quad } from '../imaging/geometry/types.js';
 import { WORK_SIDE } from '../imaging/constants.js';
@@ -100,7 +100,7 @@ async function measureOne(set: number, o: DeskSceneOptions, made?: { scene: Desk
   const jpeg = made?.jpeg ?? await encodeJpegBytes(sc.image, 0.9);
   const url = `data:image/jpeg;base64,${jpeg.toString('base64')}`;
   const photo = await decodeBytes(jpeg);
-  const work = toWorkCanvas(photo, WORK_SIDE);
+  const work = toWorkRaster(photo, WORK_SIDE);
   const s = work.width / photo.width;
   let t0 = performance.now();
   const hq = detectQuadHough(work);

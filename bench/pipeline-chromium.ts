@@ -6,6 +6,7 @@
 // overlap is measured in Node (bench/pipeline.ts, bench/imaging-quality.ts): both detectors
 // compute the same there as here.
 // Run: npm run build && npm --prefix bench install && npx tsx bench/pipeline-chromium.ts
+// (CALLS=1 also prints every call's time; OURS_ONLY=1 leaves jscanify out, for quick runs.)
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
@@ -110,7 +111,9 @@ try {
   }
 
   // jscanify: its own page, same browser binary, its own profile.
-  if (!existsSync(join(JSC, 'opencv.js'))) {
+  if (process.env.OURS_ONLY) {
+    baselineNote = 'jscanify left out (OURS_ONLY)';
+  } else if (!existsSync(join(JSC, 'opencv.js'))) {
     baselineNote = 'jscanify not installed (npm --prefix bench install); measured without it';
   } else {
     const { server, url } = await benchServer();
@@ -152,6 +155,7 @@ for (const [name] of photos) {
   let line = `  ${name}: ours ${fmt(m)} (perspective ${o.perspective}, ${o.width} × ${o.height})`;
   if (theirs[name]) line += `   jscanify decode + extractPaper + JPEG ${fmt(median(theirs[name]))}   ratio ours/jscanify ${(m / median(theirs[name])).toFixed(2)}`;
   console.log(line);
+  if (process.env.CALLS) console.log(`    per call: ${o.ms.map((x) => x.toFixed(0)).join(' ')}`);
 }
 if (qr) console.log(`decodeInvoiceQr, 4000 × 3000 photo: ${fmt(median(qr.ms))} (read ${qr.text === qrText ? 'exactly' : `WRONG: ${JSON.stringify(qr.text)}`})`);
 console.log('goals: 1920 × 1440 under 600 ms on every path, 4000 × 3000 under 1200 ms, QR of 12 MP under 300 ms');

@@ -3,8 +3,9 @@
 // target and over node:inspector here) of each timed call, split per call and summed by phase
 // (a phase is a function on the stack). Prints every call's figures, so runs that go slow (a JIT
 // tier falling back) show as such, and the median per phase; Node's calls, cut by awaits, as a mean.
-// The phases are found by function name, so the screens are built unminified for it.
-// Run: npm run build && npx vite build --minify false && npx tsx bench/pipeline-phases.ts
+// The phases are found by function name (the worker bundle is not minified).
+// Run: npm run build && npx tsx bench/pipeline-phases.ts
+// (PHOTOS=wood,… picks photos by a word of their name; PHASES adds phases, see below.)
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
@@ -23,8 +24,10 @@ const ENTRY = join(ROOT, 'dist', 'service', 'main.js');
 const RUNS = 10;
 /** Phases by function name; a call is cut where the worker starts decoding (or Node calls enhanceImage). */
 const PHASES = [
-  'decodeBytes', 'analysisCanvas', 'detectQuadHough', 'detectDocumentQuad', 'findPaperRegion', 'tryQuad', 'warpDocument',
+  'decodeBytes', 'analysisRaster', 'detectQuadHough', 'detectDocumentQuad', 'findPaperRegion', 'tryQuad', 'warpDocument',
   'sheetOutcome', 'finishStages', 'eraseBorderObjects', 'scanEnhance', 'encodeJpeg', '(garbage collector)',
+  // PHASES=name,name,… adds functions of your own choosing (e.g. the finishing stages one by one).
+  ...(process.env.PHASES ? process.env.PHASES.split(',') : []),
 ];
 
 interface CallFrame { functionName: string }
@@ -114,11 +117,11 @@ if (!existsSync(ENTRY) || !existsSync(join(ROOT, 'dist', 'screens', 'e2e.html'))
   process.exit(1);
 }
 console.log('generating photos …');
-const photos: [string, string][] = [
+const photos = ([
   ['1920 × 1440 sheet (makeScene seed 1)', await jpegUrl(makeScene({ width: 1920, height: 1440, background: 'desk', seed: 1 }).image)],
   ['1920 × 1440 no sheet accepted (seed 21)', await jpegUrl(makeScene({ width: 1920, height: 1440, background: 'desk', seed: 21 }).image)],
   ['1920 × 1440 invoice on wood (deskScene seed 61)', await jpegUrl(deskScene({ width: 1920, height: 1440, kind: 'invoice', desk: 'wood', seed: 61 }).image)],
-];
+] as [string, string][]).filter(([name]) => !process.env.PHOTOS || process.env.PHOTOS.split(',').some((w) => name.includes(w)));
 
 type TimeHook = { timeEnhance(u: string, n: number): Promise<{ ms: number[] }> };
 const disp = await display();
@@ -142,7 +145,7 @@ try {
       const { ms } = await page.evaluate(([u, n]) => (window as unknown as { __e2e: TimeHook }).__e2e.timeEnhance(u, n), [url, RUNS] as const);
       const { profile } = (await worker.send('Profiler.stop')) as { profile: Profile };
       const calls = splitCalls(profile, 'decodeBytes', 'encodeJpeg', ['enhance', 'decodeBytes']);
-      if (!calls.length) throw new Error('no function names in the worker bundle: build the screens with `npx vite build --minify false`');
+      if (!calls.length) throw new Error('no function names in the worker bundle: is the worker minified? (vite.config.ts leaves it unminified)');
       report(name, ms, calls);
     }
     await browser.close();

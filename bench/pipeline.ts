@@ -12,7 +12,7 @@ import { enhanceImage, tryQuad } from '../imaging/pipeline/index.js';
 import { decodeInvoiceQr, setQrWasm } from '../imaging/qr/index.js';
 import { nodeQrWasm } from '../imaging/qr/wasm-node.js';
 import type { Raster } from '../imaging/raster/raster.js';
-import { toWorkCanvas } from '../imaging/raster/resample.js';
+import { toWorkRaster } from '../imaging/raster/resample.js';
 import { WORK_SIDE } from '../imaging/constants.js';
 import { makeScene, type Background, type SheetKind } from '../test/fixtures/scene.js';
 import { quadIoU } from '../test/fixtures/scene-metrics.js';
@@ -73,7 +73,7 @@ for (let i = 0; i < 50; i++) {
   const s = makeScene({ width: 1280, height: 960, background: bgs[i % 3], sheet: kinds[i % 4], seed: 1000 + i });
   const truth = s.quad!;
   let t0 = performance.now();
-  const work = toWorkCanvas(s.image, WORK_SIDE);
+  const work = toWorkRaster(s.image, WORK_SIDE);
   let q: Quad | null = null;
   try {
     q = (tryQuad(work, detectQuadHough(work)) ?? tryQuad(work, detectDocumentQuad(work)))?.quad ?? null;

@@ -3,7 +3,7 @@
 // content, measured on a small copy and given back in the source's pixels.
 import type { Raster } from '../raster/raster.js';
 import type { SideInsets } from '../geometry/types.js';
-import { analysisCanvas } from '../raster/resample.js';
+import { analysisRaster } from '../raster/resample.js';
 import { lumaFloat, roundHalfUp } from '../raster/numbers.js';
 import { TRIM_CAP_RATIO } from '../constants.js';
 import { frameMedian } from './pixels.js';
@@ -17,9 +17,9 @@ const MARGIN = 4;
 const PAPER_LUMA = 200;
 
 function measure(src: Raster): SideInsets {
-  const { canvas, scale } = analysisCanvas(src, SIDE);
-  const { width: w, height: h, data: d } = canvas;
-  const [br, bg, bb] = frameMedian(canvas);
+  const { raster: small, scale } = analysisRaster(src, SIDE);
+  const { width: w, height: h, data: d } = small;
+  const [br, bg, bb] = frameMedian(small);
   const shadowGray = lumaFloat(br, bg, bb) < PAPER_LUMA;
   const rowBg = new Uint32Array(h), colBg = new Uint32Array(w);
   for (let y = 0, p = 0; y < h; y++) {
@@ -54,11 +54,7 @@ function measure(src: Raster): SideInsets {
   };
 }
 
-/** Background lines on each side of `src`, in its pixels. Never fails: any failure gives zeros. */
+/** Background lines on each side of `src`, in its pixels. */
 export function detectTrim(src: Raster): SideInsets {
-  try {
-    return measure(src);
-  } catch {
-    return { top: 0, right: 0, bottom: 0, left: 0 };
-  }
+  return measure(src);
 }

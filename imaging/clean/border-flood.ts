@@ -71,9 +71,5 @@ function flood(src: Raster, before?: Raster, keep?: Uint8Array | null): Raster {
  * then takes the border colour from it, also starts next to the pixels that pass whitened, and
  * counts those pixels with the flooded ones against the limit. Pixels `keep` marks stay. */
 export function whiteEdgeBackground(src: Raster, before?: Raster, keep?: Uint8Array | null): Raster {
-  try {
-    return flood(src, before, keep);
-  } catch {
-    return src;
-  }
+  return flood(src, before, keep);
 }

@@ -5,7 +5,7 @@
 import type { Raster } from '../raster/raster.js';
 import { roundHalfUp } from '../raster/numbers.js';
 import { MIN_SIDE } from '../constants.js';
-import { chromaPlane, milliLuma, whitenMarked } from './pixels.js';
+import { chromaPlane, lumaOf, whitenMarked } from './pixels.js';
 
 const STRONG = 1, LIGHT = 2;
 const MIN_STRONG = 12;
@@ -35,11 +35,11 @@ function ringArea(w: number, h: number, k: number): number {
   return iw > 0 && ih > 0 ? w * h - iw * ih : w * h;
 }
 
-function erase(src: Raster, bandRatio: number, seedRatio: number, keep?: Uint8Array | null): Raster {
+function erase(src: Raster, bandRatio: number, seedRatio: number, keep?: Uint8Array | null, luma?: Int32Array | null): Raster {
   const { width: w, height: h } = src;
   if (w < 2 * MIN_SIDE || h < 2 * MIN_SIDE) return src;
   const n = w * h;
-  const lm = milliLuma(src);
+  const lm = lumaOf(src, luma);
   const chroma = chromaPlane(src);
   const { band, seed, edge, lband } = borderRings(Math.min(w, h), bandRatio, seedRatio);
   const areaCap = (bandRatio > 0.15 ? 0.55 : 0.25) * n;
@@ -76,13 +76,15 @@ function erase(src: Raster, bandRatio: number, seedRatio: number, keep?: Uint8Ar
   let lp = 0;
 
   const scanRing = (k: number, fn: (i: number, x: number, y: number) => void) => {
-    for (let y = 0; y < h; y++) {
+    // One row per call: optimised whole, where a nested loop would rely on on-stack replacement.
+    const row = (y: number): void => {
       const full = y < k || y >= h - k;
       for (let x = 0; x < w; x++) {
         if (!full && x === k && w - k > k) x = w - k;
         fn(y * w + x, x, y);
       }
-    }
+    };
+    for (let y = 0; y < h; y++) row(y);
   };
 
   scanRing(seed, (i) => {
@@ -202,19 +204,16 @@ function erase(src: Raster, bandRatio: number, seedRatio: number, keep?: Uint8Ar
   let any = false;
   for (let i = 0; i < n; i++) if (mark[i] !== 0) { any = true; break; }
   if (!any) return src;
-  whitenMarked(src, mark, keep);
+  whitenMarked(src, mark, keep, lm);
   return src;
 }
 
 /**
  * Whitens, in place, the objects on the border of `src` and returns `src`. The strong objects are
  * followed within a ring of `bandRatio` of the shorter side and must start within `seedRatio` of
- * it; objects above 55% of the image (bandRatio above 0.15) or 25% (otherwise) are left. Never fails.
+ * it; objects above 55% of the image (bandRatio above 0.15) or 25% (otherwise) are left. `lm`,
+ * when given, is `milliLuma(src)` and is kept in step with the whitening.
  */
-export function eraseBorderObjects(src: Raster, bandRatio = 0.15, seedRatio = 0.03, keep?: Uint8Array | null): Raster {
-  try {
-    return erase(src, bandRatio, seedRatio, keep);
-  } catch {
-    return src;
-  }
+export function eraseBorderObjects(src: Raster, bandRatio = 0.15, seedRatio = 0.03, keep?: Uint8Array | null, lm?: Int32Array | null): Raster {
+  return erase(src, bandRatio, seedRatio, keep, lm);
 }

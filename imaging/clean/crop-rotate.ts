@@ -2,7 +2,7 @@
 // whose longer side is at most WORK_SIDE (and at least MIN_SIDE).
 import type { Raster } from '../raster/raster.js';
 import type { SideInsets } from '../geometry/types.js';
-import { createRaster, drawableSize, makeCanvas, type Drawable } from '../raster/raster.js';
+import { createRaster, drawableSize, sizedRaster, type Drawable } from '../raster/raster.js';
 import { drawAffine, drawScaled } from '../raster/resample.js';
 import { MIN_SIDE, WORK_SIDE } from '../constants.js';
 
@@ -33,7 +33,7 @@ export function cropAndRotate(img: Drawable, trim: SideInsets, angle: number): R
   const big = Math.max(rw, rh);
   let k = Math.min(1, WORK_SIDE / big);
   if (big * k < MIN_SIDE) k = MIN_SIDE / big;
-  const out = makeCanvas(rw * k, rh * k);
+  const out = sizedRaster(rw * k, rh * k);
 
   // The kept rectangle, in whole source pixels, and where the fractional one starts inside it.
   const x0 = Math.max(0, Math.floor(trim.left)), y0 = Math.max(0, Math.floor(trim.top));

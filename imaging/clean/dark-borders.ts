@@ -2,11 +2,11 @@
 // cut off, unless the band just inside the cut is dense with ink.
 import type { Raster } from '../raster/raster.js';
 import type { SideInsets } from '../geometry/types.js';
-import { makeCanvas } from '../raster/raster.js';
+import { sizedRaster } from '../raster/raster.js';
 import { roundHalfUp } from '../raster/numbers.js';
 import { MIN_SIDE } from '../constants.js';
-import { refineLog } from '../refine/log.js';
-import { milliLuma } from './pixels.js';
+import { NO_DIAGNOSTICS, type Diagnostics } from '../diagnostics.js';
+import { lumaOf } from './pixels.js';
 
 /** The statistics of one row or column: mean luma and the share of pixels darker than 175. */
 export interface LineStats {
@@ -85,10 +85,10 @@ function bandDarkFrac(lm: Int32Array, w: number, h: number, x0: number, x1: numb
 
 const NO_CUT: SideInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
-function trim(src: Raster, capRatio: number, keep?: Uint8Array | null): { raster: Raster; cuts: SideInsets } {
+function trim(src: Raster, capRatio: number, keep: Uint8Array | null | undefined, diagnostics: Diagnostics, luma?: Int32Array | null): { raster: Raster; cuts: SideInsets } {
   const { width: w, height: h, data } = src;
   if (w < 2 * MIN_SIDE || h < 2 * MIN_SIDE) return { raster: src, cuts: NO_CUT };
-  const lm = milliLuma(src);
+  const lm = lumaOf(src, luma);
   const rowSum = new Float64Array(h), colSum = new Float64Array(w);
   const rowDark = new Uint32Array(h), colDark = new Uint32Array(w);
   for (let y = 0; y < h; y++) {
@@ -132,10 +132,10 @@ function trim(src: Raster, capRatio: number, keep?: Uint8Array | null): { raster
   }
   if (top === 0 && bottom === 0 && left === 0 && right === 0) return { raster: src, cuts: NO_CUT };
 
-  refineLog(`trim ${w}x${h} T${top} B${bottom} L${left} R${right}`);
+  diagnostics.line(`trim ${w}x${h} T${top} B${bottom} L${left} R${right}`);
   const cw = w - left - right, ch = h - top - bottom;
   if (cw < MIN_SIDE || ch < MIN_SIDE) return { raster: src, cuts: NO_CUT };
-  const out = makeCanvas(cw, ch);
+  const out = sizedRaster(cw, ch);
   const o = out.data;
   for (let y = 0; y < ch; y++) {
     const from = ((y + top) * w + left) * 4;
@@ -146,21 +146,20 @@ function trim(src: Raster, capRatio: number, keep?: Uint8Array | null): { raster
 
 /**
  * `src` with the dark strips along its sides cut off, as a new raster; `src` itself (untouched)
- * when nothing is cut, when the rest would be too small, or on any failure. `capRatio` is the
+ * when nothing is cut or when the rest would be too small. `capRatio` is the
  * part of the height (top, bottom) or width (left, right) within which a strip may end.
  */
-export function trimDarkBorders(src: Raster, capRatio: number): Raster {
-  return trimDarkBordersCut(src, capRatio).raster;
+export function trimDarkBorders(src: Raster, capRatio: number, diagnostics: Diagnostics = NO_DIAGNOSTICS): Raster {
+  return trimDarkBordersCut(src, capRatio, undefined, diagnostics).raster;
 }
 
 /**
  * As `trimDarkBorders`, with the lines cut from each side; `keep` (one byte per pixel) marks
  * print that no cut may take, so each side's cut stops before the first line that holds some.
+ * `lm`, when given, is `milliLuma(src)`.
  */
-export function trimDarkBordersCut(src: Raster, capRatio: number, keep?: Uint8Array | null): { raster: Raster; cuts: SideInsets } {
-  try {
-    return trim(src, capRatio, keep);
-  } catch {
-    return { raster: src, cuts: NO_CUT };
-  }
+export function trimDarkBordersCut(
+  src: Raster, capRatio: number, keep?: Uint8Array | null, diagnostics: Diagnostics = NO_DIAGNOSTICS, lm?: Int32Array | null,
+): { raster: Raster; cuts: SideInsets } {
+  return trim(src, capRatio, keep, diagnostics, lm);
 }

@@ -1,7 +1,7 @@
 // Deskew: the small angle that levels the lines of print, by a projection-profile search on a
 // dark-pixel mask of a small copy. Positive angles turn clockwise.
 import type { Raster } from '../raster/raster.js';
-import { analysisCanvas } from '../raster/resample.js';
+import { analysisRaster } from '../raster/resample.js';
 import { roundHalfUp } from '../raster/numbers.js';
 import { milliLuma } from './pixels.js';
 
@@ -26,9 +26,9 @@ interface Mask {
 }
 
 function darkMask(src: Raster, anaSide: number): Mask | null {
-  const { canvas } = analysisCanvas(src, anaSide);
-  const { width: w, height: h } = canvas;
-  const lm = milliLuma(canvas);
+  const { raster: small } = analysisRaster(src, anaSide);
+  const { width: w, height: h } = small;
+  const lm = milliLuma(small);
   for (const t of THRESHOLDS) {
     const cut = t * 1000;
     let count = 0;
@@ -97,20 +97,16 @@ function estimate(src: Raster, maxDeg: number, anaSide: number): number {
 
 /**
  * The small turn (within ±`span` degrees, to a tenth) that levels the print of a raster whose
- * lines already run nearly level; 0 when its print cannot be measured. Never fails.
+ * lines already run nearly level; 0 when its print cannot be measured.
  */
 export function levelPrint(src: Raster, span = 2, anaSide = 720): number {
-  try {
-    const m = darkMask(src, anaSide);
-    if (!m) return 0;
-    const pad = Math.ceil(m.w * Math.tan(((span + 1) * Math.PI) / 180)) + 2;
-    const prof = new Float64Array(m.h + 2 * pad);
-    const coarse = best(m, pad, prof, -span, span, 0.5);
-    const fine = best(m, pad, prof, coarse - 0.5, coarse + 0.5, 0.1);
-    return Math.round(fine * 100) / 100;
-  } catch {
-    return 0;
-  }
+  const m = darkMask(src, anaSide);
+  if (!m) return 0;
+  const pad = Math.ceil(m.w * Math.tan(((span + 1) * Math.PI) / 180)) + 2;
+  const prof = new Float64Array(m.h + 2 * pad);
+  const coarse = best(m, pad, prof, -span, span, 0.5);
+  const fine = best(m, pad, prof, coarse - 0.5, coarse + 0.5, 0.1);
+  return Math.round(fine * 100) / 100;
 }
 
 /** The reported angle of a search result: 0 below a quarter degree, else two decimals. */
@@ -122,12 +118,8 @@ export function settleAngle(a: number): number {
 /**
  * The angle in degrees (0, or two decimals of magnitude at least 0.25) by which `src` must be
  * turned clockwise to level its lines of print. `maxDeg` bounds the wide search, `anaSide` is the
- * long side of the analysis copy. Never fails: any failure gives 0.
+ * long side of the analysis copy.
  */
 export function estimateDeskew(src: Raster, maxDeg = 6.5, anaSide = 360): number {
-  try {
-    return estimate(src, maxDeg, anaSide);
-  } catch {
-    return 0;
-  }
+  return estimate(src, maxDeg, anaSide);
 }

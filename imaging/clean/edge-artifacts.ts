@@ -3,15 +3,15 @@
 import type { Raster } from '../raster/raster.js';
 import { roundHalfUp } from '../raster/numbers.js';
 import { MIN_SIDE } from '../constants.js';
-import { milliLuma, whitenMarked } from './pixels.js';
+import { lumaOf, whitenMarked } from './pixels.js';
 
 const FLAT = 2.2;
 
-function clean(src: Raster, keep?: Uint8Array | null): Raster {
+function clean(src: Raster, keep?: Uint8Array | null, luma?: Int32Array | null): Raster {
   const { width: w, height: h } = src;
   if (w < 2 * MIN_SIDE || h < 2 * MIN_SIDE) return src;
   const n = w * h;
-  const lm = milliLuma(src);
+  const lm = lumaOf(src, luma);
   const band = Math.max(2, Math.ceil(Math.min(w, h) * 0.02));
   const pmaxX = Math.max(20, roundHalfUp(w * 0.03));
   const pmaxY = Math.max(20, roundHalfUp(h * 0.03));
@@ -70,15 +70,14 @@ function clean(src: Raster, keep?: Uint8Array | null): Raster {
   for (let k = 0; k < whiteRanges.length; k += 2) {
     for (let q = whiteRanges[k]; q < whiteRanges[k + 1]; q++) mark[queue[q]] = 1;
   }
-  whitenMarked(src, mark, keep);
+  whitenMarked(src, mark, keep, lm);
   return src;
 }
 
-/** Whitens, in place, darkish specks at the edges of `src`; returns `src`. Never fails. */
-export function cleanEdgeArtifacts(src: Raster, keep?: Uint8Array | null): Raster {
-  try {
-    return clean(src, keep);
-  } catch {
-    return src;
-  }
+/**
+ * Whitens, in place, darkish specks at the edges of `src`; returns `src`. `lm`, when given, is
+ * `milliLuma(src)` and is kept in step with the whitening.
+ */
+export function cleanEdgeArtifacts(src: Raster, keep?: Uint8Array | null, lm?: Int32Array | null): Raster {
+  return clean(src, keep, lm);
 }

@@ -5,7 +5,7 @@
 import type { Raster } from '../raster/raster.js';
 import { roundHalfUp } from '../raster/numbers.js';
 import { MIN_SIDE } from '../constants.js';
-import { milliLuma, whitenMarked } from './pixels.js';
+import { lumaOf, whitenMarked } from './pixels.js';
 
 const BLEACH = 1;
 const SOLID = 2;
@@ -94,11 +94,11 @@ function sweep(lm: Int32Array, mark: Uint8Array, sw: Sweep, buf: RunBuffers): bo
   return solid;
 }
 
-function bleed(src: Raster, keep?: Uint8Array | null): Raster {
+function bleed(src: Raster, keep?: Uint8Array | null, luma?: Int32Array | null): Raster {
   const { width: w, height: h } = src;
   if (w < 2 * MIN_SIDE || h < 2 * MIN_SIDE) return src;
   const n = w * h;
-  const lm = milliLuma(src);
+  const lm = lumaOf(src, luma);
   const depthX = Math.min(w, Math.max(6, roundHalfUp(0.12 * w)));
   const depthY = Math.min(h, Math.max(6, roundHalfUp(0.12 * h)));
   const mark = new Uint8Array(n);
@@ -147,15 +147,14 @@ function bleed(src: Raster, keep?: Uint8Array | null): Raster {
   let any = false;
   for (let i = 0; i < n; i++) if (mark[i] !== 0) { any = true; break; }
   if (!any) return src;
-  whitenMarked(src, mark, keep);
+  whitenMarked(src, mark, keep, lm);
   return src;
 }
 
-/** Whitens, in place, the dark remnants attached to the edges of `src`; returns `src`. Never fails. */
-export function bleedEdgeDark(src: Raster, keep?: Uint8Array | null): Raster {
-  try {
-    return bleed(src, keep);
-  } catch {
-    return src;
-  }
+/**
+ * Whitens, in place, the dark remnants attached to the edges of `src`; returns `src`. `lm`, when
+ * given, is `milliLuma(src)` and is kept in step with the whitening.
+ */
+export function bleedEdgeDark(src: Raster, keep?: Uint8Array | null, lm?: Int32Array | null): Raster {
+  return bleed(src, keep, lm);
 }

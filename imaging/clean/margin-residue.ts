@@ -143,13 +143,9 @@ function clean(src: Raster, keep?: Uint8Array | null, luma?: Int32Array): Raster
 }
 
 /**
- * Whitens, in place, gray residue in the margins of `src`; returns `src`. Never fails. `lm`, when
+ * Whitens, in place, gray residue in the margins of `src`; returns `src`. `lm`, when
  * given, is `milliLuma(src)`.
  */
 export function cleanMarginResidue(src: Raster, keep?: Uint8Array | null, lm?: Int32Array): Raster {
-  try {
-    return clean(src, keep, lm);
-  } catch {
-    return src;
-  }
+  return clean(src, keep, lm);
 }

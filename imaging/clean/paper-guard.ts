@@ -45,8 +45,8 @@ export function enclosedInk(src: Raster, lm: Int32Array = milliLuma(src)): Uint8
 }
 
 /** The part x0 ≤ x < x0 + cw, y0 ≤ y < y0 + ch of a w-wide mask. */
-export function cropMask(mask: Uint8Array, w: number, x0: number, y0: number, cw: number, ch: number): Uint8Array {
-  const out = new Uint8Array(cw * ch);
+export function cropMask<T extends Uint8Array | Int32Array>(mask: T, w: number, x0: number, y0: number, cw: number, ch: number): T {
+  const out = new (mask.constructor as new (n: number) => T)(cw * ch);
   for (let y = 0; y < ch; y++) out.set(mask.subarray((y + y0) * w + x0, (y + y0) * w + x0 + cw), y * cw);
   return out;
 }

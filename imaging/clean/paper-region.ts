@@ -3,7 +3,7 @@
 // without a sheet crops to it; without one it leaves the photo as it is.
 import type { Raster } from '../raster/raster.js';
 import type { Quad } from '../geometry/types.js';
-import { analysisCanvas, type AnalysisCopy } from '../raster/resample.js';
+import { analysisRaster, type AnalysisCopy } from '../raster/resample.js';
 import { ANALYZE_SIDE } from '../constants.js';
 import { otsuThreshold } from '../geometry/otsu.js';
 import { drawAffine } from '../raster/resample.js';
@@ -275,10 +275,10 @@ function candidateAt(lum: Uint8Array, w: number, h: number, t: number, label: In
 }
 
 function find(src: Raster, copy?: AnalysisCopy): PaperRegion | 'fills' | null {
-  const { canvas, scale } = copy ?? analysisCanvas(src, SIDE);
-  const { width: w, height: h } = canvas;
+  const { raster: small, scale } = copy ?? analysisRaster(src, SIDE);
+  const { width: w, height: h } = small;
   const n = w * h;
-  const ml = milliLuma(canvas);
+  const ml = milliLuma(small);
   const lum = new Uint8Array(n);
   for (let i = 0; i < n; i++) lum[i] = Math.min(255, Math.round(ml[i] / 1000));
   const label = new Int32Array(n);
@@ -325,15 +325,11 @@ function find(src: Raster, copy?: AnalysisCopy): PaperRegion | 'fills' | null {
 /**
  * The paper region of `src`, 'fills' when bright paper covers nearly all of it, or null when no
  * region stands out: none large, bright against its surroundings, rectangular and holding print.
- * Never fails: any failure gives null. `copy`, when given, is `analysisCanvas(src, ANALYZE_SIDE)`
+ * `copy`, when given, is `analysisRaster(src, ANALYZE_SIDE)`
  * already drawn by the caller (the detectors' copy of the same pixels).
  */
 export function findPaperRegion(src: Raster, copy?: AnalysisCopy): PaperRegion | 'fills' | null {
-  try {
-    return find(src, copy);
-  } catch {
-    return null;
-  }
+  return find(src, copy);
 }
 
 /**
@@ -355,29 +351,35 @@ function bandsOf(reg: PaperRegion): { outer: Uint8Array; inner: Uint8Array } {
  * Per pixel of a w × h mask: `hitValue` when some pixel of the (2k + 1)² window around it holds
  * `target` (pixels beyond the mask hold 0), else the other of 0 and 1.
  */
-function windowAny(mask: Uint8Array, w: number, h: number, k: number, target: number, hitValue: number): Uint8Array {
+export function windowAny(mask: Uint8Array, w: number, h: number, k: number, target: number, hitValue: number): Uint8Array {
+  // Running counts of hits inside the window, first along rows, then down columns.
   const rows = new Uint8Array(w * h);
-  for (let y = 0; y < h; y++) {
-    const o = y * w;
+  const rowPass = (o: number): void => {
+    let count = 0;
+    for (let xx = 0; xx < k && xx < w; xx++) if (mask[o + xx] === target) count++;
     for (let x = 0; x < w; x++) {
-      let hit = 0;
-      for (let xx = x - k; xx <= x + k; xx++) {
-        if ((xx < 0 || xx >= w ? 0 : mask[o + xx]) === target) { hit = 1; break; }
-      }
-      rows[o + x] = hit;
+      const enter = x + k, leave = x - k - 1;
+      if (enter < w && mask[o + enter] === target) count++;
+      if (leave >= 0 && mask[o + leave] === target) count--;
+      // Beyond the mask: 0s, a hit only when 0 is looked for.
+      rows[o + x] = count > 0 || (target === 0 && (x - k < 0 || x + k >= w)) ? 1 : 0;
     }
-  }
+  };
+  for (let y = 0; y < h; y++) rowPass(y * w);
   const out = new Uint8Array(w * h);
-  for (let y = 0; y < h; y++) {
+  const counts = new Int32Array(w);
+  for (let yy = 0; yy < k && yy < h; yy++) for (let x = 0, o = yy * w; x < w; x++) counts[x] += rows[o + x];
+  const columnPass = (y: number): void => {
+    const enter = y + k, leave = y - k - 1;
+    const edge = target === 0 && (y - k < 0 || y + k >= h);
+    const o = y * w, oe = enter * w, ol = leave * w;
     for (let x = 0; x < w; x++) {
-      let hit = 0;
-      for (let yy = y - k; yy <= y + k; yy++) {
-        // Beyond the mask: a whole row of 0s, a hit only when 0 is looked for.
-        if (yy < 0 || yy >= h ? target === 0 : rows[yy * w + x] === 1) { hit = 1; break; }
-      }
-      out[y * w + x] = hit ? hitValue : 1 - hitValue;
+      if (enter < h) counts[x] += rows[oe + x];
+      if (leave >= 0) counts[x] -= rows[ol + x];
+      out[o + x] = counts[x] > 0 || edge ? hitValue : 1 - hitValue;
     }
-  }
+  };
+  for (let y = 0; y < h; y++) columnPass(y);
   return out;
 }
 
@@ -406,11 +408,13 @@ export function cropToRegion(src: Raster, reg: PaperRegion, angle: number, margi
   const queue = new Int32Array(ow * oh);
   let qe = 0;
   const cut = reg.threshold * 1000;
-  for (let y = 0, i = 0; y < oh; y++) {
+  const [m0, m1, m2, m3, m4, m5] = m;
+  // One row per call, answering the queue's new end (see the resamplers on why).
+  const classify = (y: number, qe: number): number => {
     const py = y + 0.5;
-    for (let x = 0; x < ow; x++, i++) {
+    for (let x = 0, i = y * ow; x < ow; x++, i++) {
       const px = x + 0.5;
-      const sx = (m[0] * px + m[1] * py + m[2]) * scale, sy = (m[3] * px + m[4] * py + m[5]) * scale;
+      const sx = (m0 * px + m1 * py + m2) * scale, sy = (m3 * px + m4 * py + m5) * scale;
       const mx = Math.floor(sx), my = Math.floor(sy);
       const k = mx >= 0 && my >= 0 && mx < mw && my < mh ? my * mw + mx : -1;
       if (k < 0 || !outer[k]) { state[i] = 2; queue[qe++] = i; continue; }
@@ -418,7 +422,9 @@ export function cropToRegion(src: Raster, reg: PaperRegion, angle: number, margi
       const p = i * 4;
       if (299 * o[p] + 587 * o[p + 1] + 114 * o[p + 2] < cut) state[i] = 1;
     }
-  }
+    return qe;
+  };
+  for (let y = 0; y < oh; y++) qe = classify(y, qe);
   for (let q = 0; q < qe; q++) {
     const i = queue[q];
     const x = i % ow;

@@ -27,19 +27,27 @@ export function chromaPlane(r: Raster): Uint8Array {
 
 /**
  * Sets R, G and B of every marked pixel to 255 (alpha kept), except those `keep` holds (print on
- * the paper). Returns how many were whitened.
+ * the paper). Returns how many were whitened. `lm`, when given, is the raster's `milliLuma` plane,
+ * kept in step: a whitened pixel's entry becomes 255000.
  */
-export function whitenMarked(r: Raster, mark: Uint8Array, keep?: Uint8Array | null): number {
+export function whitenMarked(r: Raster, mark: Uint8Array, keep?: Uint8Array | null, lm?: Int32Array | null): number {
   const d = r.data;
   let count = 0;
   const k = keep && keep.length === mark.length ? keep : null;
+  const l = lm && lm.length === mark.length ? lm : null;
   for (let i = 0, p = 0; i < mark.length; i++, p += 4) {
     if (mark[i] !== 0 && (k === null || k[i] === 0)) {
       d[p] = 255; d[p + 1] = 255; d[p + 2] = 255;
+      if (l !== null) l[i] = 255000;
       count++;
     }
   }
   return count;
+}
+
+/** The caller's `milliLuma(r)` when it has one of the right size, else a new one. */
+export function lumaOf(r: Raster, lm?: Int32Array | null): Int32Array {
+  return lm && lm.length === r.width * r.height ? lm : milliLuma(r);
 }
 
 /** Per-channel median (index floor(n / 2) of the sorted values) of the frame pixels: the top and

@@ -1,6 +1,6 @@
 // Text axis: whether the lines of print run down the page instead of across it.
 import type { Raster } from '../raster/raster.js';
-import { analysisCanvas } from '../raster/resample.js';
+import { analysisRaster } from '../raster/resample.js';
 import { milliLuma } from './pixels.js';
 
 const SIDE = 320;
@@ -32,9 +32,9 @@ function variation(p: Float64Array): number {
 
 /** Column variation over row variation of the dark mask; 0 when the page has too little or too much ink. */
 function ratio(src: Raster): number {
-  const { canvas } = analysisCanvas(src, SIDE);
-  const { width: w, height: h } = canvas;
-  const lm = milliLuma(canvas);
+  const { raster: small } = analysisRaster(src, SIDE);
+  const { width: w, height: h } = small;
+  const lm = milliLuma(small);
   const rows = new Float64Array(h), cols = new Float64Array(w);
   let dark = 0;
   for (let y = 0; y < h; y++) {
@@ -66,12 +66,8 @@ export function textAxisRatio(src: Raster): number {
 
 /**
  * 90 when the lines of print of `src` run from top to bottom, else 0: the columns must vary more
- * than `factor` times as much as the rows. Never fails.
+ * than `factor` times as much as the rows.
  */
 export function detectTextAxis(src: Raster, factor = FACTOR): 0 | 90 {
-  try {
-    return ratio(src) > factor ? 90 : 0;
-  } catch {
-    return 0;
-  }
+  return ratio(src) > factor ? 90 : 0;
 }

@@ -2,7 +2,7 @@
 // up to twelve separated lines are held, two near-parallel pairs crossing near a right angle
 // make a candidate, and candidates pass geometric and photometric tests before scoring.
 import type { Raster } from '../raster/raster.js';
-import { analysisCanvas, type AnalysisCopy } from '../raster/resample.js';
+import { analysisRaster, type AnalysisCopy } from '../raster/resample.js';
 import { toLuma } from '../raster/luma.js';
 import { roundHalfUp } from '../raster/numbers.js';
 import { ANALYZE_SIDE } from '../constants.js';
@@ -177,14 +177,10 @@ export function houghLines(gray: Uint8Array, w: number, h: number): HoughLine[] 
 
 /**
  * The quad of the sheet in work-image pixels, or null. Never throws. `copy`, when given, is
- * `analysisCanvas(work, ANALYZE_SIDE)` already drawn by the caller.
+ * `analysisRaster(work, ANALYZE_SIDE)` already drawn by the caller.
  */
 export function detectQuadHough(work: Raster, copy?: AnalysisCopy): Quad | null {
-  try {
-    return detect(work, copy);
-  } catch {
-    return null;
-  }
+  return detect(work, copy);
 }
 
 /** Mean direction of two near-parallel line normals, degrees 0..180. */
@@ -194,9 +190,9 @@ function meanTh(a: number, b: number): number {
 }
 
 function detect(work: Raster, copy?: AnalysisCopy): Quad | null {
-  const { canvas, scale: s } = copy ?? analysisCanvas(work, ANALYZE_SIDE);
-  const w = canvas.width, h = canvas.height;
-  const gray = toLuma(canvas.data, w, h);
+  const { raster: small, scale: s } = copy ?? analysisRaster(work, ANALYZE_SIDE);
+  const w = small.width, h = small.height;
+  const gray = toLuma(small.data, w, h);
   const lines = houghLines(gray, w, h);
   if (!lines || lines.length < 4) return null;
   const pl: Planes = { w, h, gray };

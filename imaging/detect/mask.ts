@@ -3,7 +3,7 @@
 // columns are fitted robustly with four lines, and the lines are intersected into the quad. The
 // quad must be shaped like a sheet, step up to paper along its sides and hold paper and print.
 import type { Raster } from '../raster/raster.js';
-import { analysisCanvas, type AnalysisCopy } from '../raster/resample.js';
+import { analysisRaster, type AnalysisCopy } from '../raster/resample.js';
 import { lumaPlane } from '../raster/luma.js';
 import { ANALYZE_SIDE } from '../constants.js';
 import type { PixelPoint, Quad } from '../geometry/types.js';
@@ -33,20 +33,16 @@ const PAPER_NEAR = 0.6;
 
 /**
  * The quad of the sheet in work-image pixels, or null. Never throws. `copy`, when given, is
- * `analysisCanvas(work, ANALYZE_SIDE)` already drawn by the caller.
+ * `analysisRaster(work, ANALYZE_SIDE)` already drawn by the caller.
  */
 export function detectDocumentQuad(work: Raster, copy?: AnalysisCopy): Quad | null {
-  try {
-    return detect(work, copy);
-  } catch {
-    return null;
-  }
+  return detect(work, copy);
 }
 
 function detect(work: Raster, copy?: AnalysisCopy): Quad | null {
-  const { canvas, scale: s } = copy ?? analysisCanvas(work, ANALYZE_SIDE);
-  const w = canvas.width, h = canvas.height;
-  const luma = lumaPlane(canvas.data, w, h);
+  const { raster: small, scale: s } = copy ?? analysisRaster(work, ANALYZE_SIDE);
+  const w = small.width, h = small.height;
+  const luma = lumaPlane(small.data, w, h);
   const thr = otsuThreshold(luma, w * h);
   const found = detectAt(work, s, luma, w, h, thr);
   if (found === 'fills') return null;

@@ -22,23 +22,30 @@ export function boxMean2(
   out: Float64Array = new Float64Array(w * h), rows: Float64Array = new Float64Array(w * h),
 ): Float64Array {
   const P = new Float64Array(w + 1);
-  for (let y = 0; y < h; y++) {
-    const o = y * w;
+  // One row per call (see the resamplers on why).
+  const rowMeans = (o: number): void => {
     for (let x = 0; x < w; x++) P[x + 1] = P[x] + src[o + x];
     for (let x = 0; x < w; x++) {
       const a = x - r > 0 ? x - r : 0, b = x + r + 1 < w ? x + r + 1 : w;
       rows[o + x] = (P[b] - P[a]) / (b - a);
     }
-  }
+  };
+  for (let y = 0; y < h; y++) rowMeans(y * w);
   // col[x]: the sum of the row means of rows a .. b − 1 for the current output row.
   const col = new Float64Array(w);
+  const add = (o: number, sign: number): void => {
+    if (sign > 0) for (let x = 0; x < w; x++) col[x] += rows[o + x];
+    else for (let x = 0; x < w; x++) col[x] -= rows[o + x];
+  };
+  const mean = (o: number, n: number): void => {
+    for (let x = 0; x < w; x++) out[o + x] = col[x] / n;
+  };
   let a = 0, b = 0;
   for (let y = 0; y < h; y++) {
     const na = y - r > 0 ? y - r : 0, nb = y + r + 1 < h ? y + r + 1 : h;
-    for (; b < nb; b++) for (let x = 0, o = b * w; x < w; x++) col[x] += rows[o + x];
-    for (; a < na; a++) for (let x = 0, o = a * w; x < w; x++) col[x] -= rows[o + x];
-    const n = b - a, o = y * w;
-    for (let x = 0; x < w; x++) out[o + x] = col[x] / n;
+    for (; b < nb; b++) add(b * w, 1);
+    for (; a < na; a++) add(a * w, -1);
+    mean(y * w, b - a);
   }
   return out;
 }

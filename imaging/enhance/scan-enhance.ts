@@ -25,14 +25,15 @@ function upscaler(small: Raster, w: number, h: number): (y: number, row: Uint8Cl
     x0s[x] = x0; x1s[x] = x0 + 1 < sw ? x0 + 1 : sw - 1; fxs[x] = sx - x0;
   }
   const wide = new Float64Array(sh * w * 3);
-  for (let y = 0; y < sh; y++) {
+  const widen = (y: number): void => {
     for (let x = 0; x < w; x++) {
       const a = (y * sw + x0s[x]) * 4, b = (y * sw + x1s[x]) * 4, f = fxs[x], q = (y * w + x) * 3;
       wide[q] = s[a] + (s[b] - s[a]) * f;
       wide[q + 1] = s[a + 1] + (s[b + 1] - s[a + 1]) * f;
       wide[q + 2] = s[a + 2] + (s[b + 2] - s[a + 2]) * f;
     }
-  }
+  };
+  for (let y = 0; y < sh; y++) widen(y);
   return (y, row) => {
     let sy = ((y + 0.5) * sh) / h - 0.5;
     if (sy < 0) sy = 0;
@@ -54,7 +55,8 @@ function fieldCells(px: Uint8ClampedArray, w: number, h: number): Raster {
   const bh = Math.max(2, roundHalfUp(h / CELL));
   const small = createRaster(bw, bh);
   const sd = small.data;
-  for (let by = 0; by < bh; by++) {
+  // One row of cells per call (see the resamplers).
+  const cellRow = (by: number): void => {
     const y0 = Math.floor((by * h) / bh);
     const y1 = Math.max(y0 + 1, Math.floor(((by + 1) * h) / bh));
     for (let bx = 0; bx < bw; bx++) {
@@ -77,7 +79,8 @@ function fieldCells(px: Uint8ClampedArray, w: number, h: number): Raster {
       sd[q + 2] = to8(m2 >= 130 ? m2 : s2 / n);
       sd[q + 3] = 255;
     }
-  }
+  };
+  for (let by = 0; by < bh; by++) cellRow(by);
   return small;
 }
 
@@ -186,13 +189,16 @@ export function enhancePixels(px: Uint8ClampedArray, w: number, h: number): void
   const row = new Uint8ClampedArray(w * 4);
   // Each pixel's brightness as a share of its paper's, for the code blocks.
   const R = new Float32Array(n);
-  for (let y = 0; y < h; y++) {
-    fieldRow(y, row);
+  const shares = (y: number): void => {
     for (let x = 0, i = y * w, p = i * 4, f = 0; x < w; x++, i++, p += 4, f += 4) {
       const pl = 0.299 * px[p] + 0.587 * px[p + 1] + 0.114 * px[p + 2];
       const fl = 0.299 * row[f] + 0.587 * row[f + 1] + 0.114 * row[f + 2];
       R[i] = pl / (fl > 64 ? fl : 64);
     }
+  };
+  for (let y = 0; y < h; y++) {
+    fieldRow(y, row);
+    shares(y);
     gainRun(px, row, L, y * w, w);
   }
   localContrast(px, L, w, h, boxMean2(L, w, h, contrastRadius(w, h), B, A));
@@ -206,11 +212,7 @@ export function enhancePixels(px: Uint8ClampedArray, w: number, h: number): void
  * pixels that is written back only at the end, so a failure leaves the raster as it was.
  */
 export function scanEnhance(ctx: RasterCtx, w: number, h: number): void {
-  try {
-    const block = ctx.getImageData(0, 0, w, h);
-    enhancePixels(block.data, block.width, block.height);
-    ctx.putImageData(block, 0, 0);
-  } catch {
-    // left as it was
-  }
+  const block = ctx.getImageData(0, 0, w, h);
+  enhancePixels(block.data, block.width, block.height);
+  ctx.putImageData(block, 0, 0);
 }

@@ -1,19 +1,22 @@
 // Output checks of the pipeline: ink in the middle of a warped sheet, and an almost black result.
 import type { Raster } from '../raster/raster.js';
 import { getCtx } from '../raster/raster.js';
-import { roundHalfUp } from '../raster/numbers.js';
+import { middleHalf } from '../warp/warp.js';
+
+/** True when at least 0.2% of the block is ink (luma below 120). */
+export function holdsInk(block: Raster): boolean {
+  const d = block.data;
+  let dark = 0;
+  // luma below 120, in thousandths to stay exact
+  for (let p = 0; p < d.length; p += 4) if (299 * d[p] + 587 * d[p + 1] + 114 * d[p + 2] < 120000) dark++;
+  return dark / (block.width * block.height) >= 0.002;
+}
 
 /** True when the middle half (by width and height) of a warped sheet holds at least 0.2% ink. */
 export function warpContentOk(raster: Raster): boolean {
   try {
-    const { width: w, height: h } = raster;
-    const cw = roundHalfUp(0.5 * w), ch = roundHalfUp(0.5 * h);
-    const x0 = roundHalfUp((w - cw) / 2), y0 = roundHalfUp((h - ch) / 2);
-    const d = getCtx(raster).getImageData(x0, y0, cw, ch).data;
-    let dark = 0;
-    // luma below 120, in thousandths to stay exact
-    for (let p = 0; p < d.length; p += 4) if (299 * d[p] + 587 * d[p + 1] + 114 * d[p + 2] < 120000) dark++;
-    return dark / (cw * ch) >= 0.002;
+    const m = middleHalf(raster.width, raster.height);
+    return holdsInk(getCtx(raster).getImageData(m.x0, m.y0, m.width, m.height));
   } catch {
     return true;
   }

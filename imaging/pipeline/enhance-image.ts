@@ -1,13 +1,17 @@
 // The pipeline entry: photo in, straightened, cropped, cleaned and enhanced JPEG out, along the
-// path with a detected sheet or the path without one; any failure gives back the photo itself.
+// path with a detected sheet or the path without one. Every stage runs under the one guard of
+// stage.ts: a stage that throws is reported to the run's diagnostics sink and skipped (its input,
+// or its neutral answer, goes on); a failure with no neutral answer gives back the photo itself.
+// A new stage lives in its folder (clean/, enhance/, …), is called here under `runStage` or
+// `measure`, and gets its settings as named lines of PIPELINE_OPTIONS.
 import { ANALYZE_SIDE, JPEG_QUALITY, WORK_SIDE } from '../constants.js';
 import { encodeJpeg, loadImage } from '../codec/port.js';
 import type { Quad, SideInsets } from '../geometry/types.js';
 import type { Raster } from '../raster/raster.js';
 import { cloneRaster, getCtx } from '../raster/raster.js';
 import { roundHalfUp } from '../raster/numbers.js';
-import { analysisCanvas, toWorkCanvas, type AnalysisCopy } from '../raster/resample.js';
-import { rotateCanvas } from '../raster/rotate.js';
+import { analysisRaster, toWorkRaster, type AnalysisCopy } from '../raster/resample.js';
+import { rotateByDegrees } from '../raster/rotate.js';
 import { detectDocumentQuad, detectQuadHough } from '../detect/index.js';
 import { insetQuad, warpDocument } from '../warp/index.js';
 import { refineQuadEdges } from '../refine/index.js';
@@ -18,8 +22,9 @@ import {
 } from '../clean/index.js';
 import { milliLuma } from '../clean/pixels.js';
 import { scanEnhance } from '../enhance/scan-enhance.js';
-import { looksBlack, warpContentOk } from './checks.js';
+import { holdsInk, looksBlack } from './checks.js';
 import { type EnhanceResult, estimateBytes, fallbackResult } from './result.js';
+import { type Diagnostics, measure, NO_DIAGNOSTICS, runStage, type Stage, type StageContext } from './stage.js';
 
 /** Where one of the two paths leaves the image before the shared clean-up. */
 export interface PathOutcome {
@@ -34,34 +39,74 @@ export interface PathOutcome {
   asIs?: boolean;
 }
 
-const TRUST_RATIO = 0.12;
-/** Without a sheet outline the print alone says the page lies sideways: only when it is clear. */
-const SIDEWAYS_CLEAR = 2;
-/** How far the print of a cut-out region may run off its outline's level (keystone), degrees. */
-const PRINT_SPAN = 8;
+/**
+ * The pipeline's settings, each named once, with the values every run uses. "Sheet" is the path
+ * with a detected (or fitted) quad, "photo" the path without one.
+ */
+export const PIPELINE_OPTIONS = {
+  /** Inset of an accepted quad before the warp, share of its size: keeps the desk's edge out. */
+  quadInset: 0.025,
+  /** Largest trim on any side, share of that dimension, for the background trims to be trusted. */
+  trustRatio: 0.12,
+  /** Widest turn the deskew of a photo without a sheet looks for, degrees: it may lie at any slant. */
+  photoDeskewSpan: 42,
+  /** Widest turn the second deskew of an enhanced sheet looks for, degrees. */
+  finalDeskewSpan: 6.5,
+  /** Long side of the analysis copy of that second deskew, pixels. */
+  finalDeskewSide: 720,
+  /** Least turn of that second deskew that is applied, degrees. */
+  finalDeskewMin: 0.3,
+  /** Without a sheet outline the print alone says the page lies sideways: only when it is this clear. */
+  sidewaysClear: 2,
+  /** How far the print of a cut-out region may run off its outline's level (keystone), degrees. */
+  printSpan: 8,
+  /** Margin kept around a cut-out paper region, in pixels of the region's analysis copy. */
+  regionMargin: 2,
+  /** Share of the height or width within which a dark border strip may end: sheet, photo. */
+  darkBorderCap: { sheet: 0.2, photo: 0.35 },
+  /** Width of the border band in which objects are erased, share of the side: sheet, photo. */
+  borderObjectBand: { sheet: 0.12, photo: 0.18 },
+} as const;
+export type PipelineOptions = typeof PIPELINE_OPTIONS;
+const O = PIPELINE_OPTIONS;
+
+const NO_CUT: SideInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+/** The context of a run nobody watches. */
+const QUIET: StageContext = { options: PIPELINE_OPTIONS, diagnostics: NO_DIAGNOSTICS };
+
+/** How a run is watched. */
+export interface EnhanceOptions {
+  /** Where failed stages and developer lines go; nowhere by default. */
+  diagnostics?: Diagnostics;
+}
+
 
 /** The warped sheet of a candidate quad when its middle shows ink; warp failures pass through. */
 export function tryQuad(work: Raster, quad: Quad | null): { warped: Raster; quad: Quad } | null {
   if (!quad) return null;
-  const warped = warpDocument(work, insetQuad(quad, 0.025));
-  return warpContentOk(warped) ? { warped, quad } : null;
+  // The middle is warped and looked at first: a candidate without ink there costs a quarter of the warp.
+  const warped = warpDocument(work, insetQuad(quad, O.quadInset), holdsInk);
+  return warped ? { warped, quad } : null;
 }
 
 /**
  * The sheet path: Hough candidate first, the mask detector's only when that gives nothing usable.
  * `copy` is the work raster's analysis copy when the caller has drawn it (both detectors read it).
  */
-export function pathWithQuad(work: Raster, copy: AnalysisCopy = analysisCanvas(work, ANALYZE_SIDE)): PathOutcome | null {
-  const hit = tryQuad(work, detectQuadHough(work, copy)) ?? tryQuad(work, detectDocumentQuad(work, copy));
-  return hit ? sheetOutcome(work, hit) : null;
+export function pathWithQuad(
+  work: Raster, copy: AnalysisCopy = analysisRaster(work, ANALYZE_SIDE), ctx: StageContext = QUIET,
+): PathOutcome | null {
+  const hit = tryQuad(work, measure('hough', ctx, null, () => detectQuadHough(work, copy)))
+    ?? tryQuad(work, measure('mask', ctx, null, () => detectDocumentQuad(work, copy)));
+  return hit ? sheetOutcome(work, hit, ctx) : null;
 }
 
 /** An accepted quad's sheet: its edges refined, its print levelled. */
-function sheetOutcome(work: Raster, hit: { warped: Raster; quad: Quad }): PathOutcome {
+function sheetOutcome(work: Raster, hit: { warped: Raster; quad: Quad }, ctx: StageContext): PathOutcome {
   const { quad, warped } = hit;
-  const refined = refineQuadEdges(work, quad, warped);
-  const angle = estimateDeskew(refined);
-  const raster = angle !== 0 ? rotateCanvas(refined, angle) : refined;
+  const refined = refineQuadEdges(work, quad, warped, ctx.diagnostics);
+  const angle = measure('deskew', ctx, 0, () => estimateDeskew(refined));
+  const raster = angle !== 0 ? rotateByDegrees(refined, angle) : refined;
   const Ww = work.width, Hw = work.height;
   return {
     raster,
@@ -76,11 +121,12 @@ function sheetOutcome(work: Raster, hit: { warped: Raster; quad: Quad }): PathOu
   };
 }
 
-/** Trims measured on the photo, kept only when no side exceeds 12% of its dimension. */
-export function trustedTrims(photo: Raster): { trims: SideInsets; trusted: boolean } {
-  const t = detectTrim(photo);
+/** Trims measured on the photo, kept only when no side exceeds `trustRatio` of its dimension. */
+export function trustedTrims(photo: Raster, ctx: StageContext = QUIET): { trims: SideInsets; trusted: boolean } {
+  const t = measure('trim', ctx, { top: 0, right: 0, bottom: 0, left: 0 }, () => detectTrim(photo));
   const W = photo.width, H = photo.height;
-  const trusted = t.top <= TRUST_RATIO * H && t.bottom <= TRUST_RATIO * H && t.left <= TRUST_RATIO * W && t.right <= TRUST_RATIO * W;
+  const k = ctx.options.trustRatio;
+  const trusted = t.top <= k * H && t.bottom <= k * H && t.left <= k * W && t.right <= k * W;
   return { trims: trusted ? t : { top: 0, right: 0, bottom: 0, left: 0 }, trusted };
 }
 
@@ -93,29 +139,30 @@ export function trustedTrims(photo: Raster): { trims: SideInsets; trusted: boole
  * or turning a frame in which no paper can be told apart only makes it worse. `copy`, when
  * given, is the analysis copy of `freshWork` (or of a raster with the same pixels).
  */
-export function pathWithoutQuad(photo: Raster, freshWork?: Raster, copy?: AnalysisCopy): PathOutcome {
-  const work = freshWork ?? toWorkCanvas(photo, WORK_SIDE);
+export function pathWithoutQuad(photo: Raster, freshWork?: Raster, copy?: AnalysisCopy, ctx: StageContext = QUIET): PathOutcome {
+  const work = freshWork ?? toWorkRaster(photo, WORK_SIDE);
   const f = Math.min(1, WORK_SIDE / Math.max(photo.width, photo.height));
-  const reg = findPaperRegion(work, freshWork ? copy : undefined);
+  const reg = measure('region', ctx, null, () => findPaperRegion(work, freshWork ? copy : undefined));
   if (reg && reg !== 'fills') {
     // A region with four clean sides is the sheet the detectors missed: warped like theirs.
     const hit = reg.quad ? tryQuad(work, reg.quad) : null;
-    return hit ? sheetOutcome(work, hit) : regionOutcome(work, reg, f);
+    return hit ? sheetOutcome(work, hit, ctx) : regionOutcome(work, reg, f, ctx);
   }
-  const { trims, trusted } = trustedTrims(photo);
+  const { trims, trusted } = trustedTrims(photo, ctx);
   if (!trusted) return { raster: work, angle: 0, perspective: false, trimmed: { top: 0, right: 0, bottom: 0, left: 0 }, asIs: true };
-  whiteEdgeBackground(work, undefined, enclosedInk(work));
-  const angle = estimateDeskew(work, 42);
+  const keep = enclosedInk(work);
+  runStage('flood', (r) => whiteEdgeBackground(r, undefined, keep), work, ctx);
+  const angle = measure('deskew', ctx, 0, () => estimateDeskew(work, ctx.options.photoDeskewSpan));
   const conv: SideInsets = { top: trims.top * f, right: trims.right * f, bottom: trims.bottom * f, left: trims.left * f };
   return { raster: cropAndRotate(work, conv, angle), angle, perspective: false, trimmed: { ...trims } };
 }
 
 /** The paper region cut out and levelled: by its outline first, then by its print. */
-function regionOutcome(work: Raster, reg: PaperRegion, f: number): PathOutcome {
-  const margin = 2 / reg.scale;
+function regionOutcome(work: Raster, reg: PaperRegion, f: number, ctx: StageContext): PathOutcome {
+  const margin = ctx.options.regionMargin / reg.scale;
   let angle = reg.angle;
   let raster = cropToRegion(work, reg, angle, margin);
-  const fine = levelPrint(raster, PRINT_SPAN);
+  const fine = measure('level', ctx, 0, () => levelPrint(raster, ctx.options.printSpan));
   if (fine !== 0) {
     angle += fine;
     raster = cropToRegion(work, reg, angle, margin);
@@ -145,30 +192,42 @@ function regionOutcome(work: Raster, reg: PaperRegion, f: number): PathOutcome {
 }
 
 /** The shared clean-up, text axis, enhancement and second deskew; null when the result is black. */
-export function finishStages(p: PathOutcome): { raster: Raster; deskewAngle: number; turned: boolean } | null {
+export function finishStages(p: PathOutcome, ctx: StageContext = QUIET): { raster: Raster; deskewAngle: number; turned: boolean } | null {
   if (p.asIs) return looksBlack(p.raster) ? null : { raster: p.raster, deskewAngle: 0, turned: false };
   const quadPath = p.perspective;
+  const o = ctx.options, path = quadPath ? 'sheet' : 'photo';
   // Print that the paper encloses is kept by every stage that cuts or whitens.
-  const keep0 = enclosedInk(p.raster);
-  const trim = trimDarkBordersCut(p.raster, quadPath ? 0.2 : 0.35, keep0);
+  const lm0 = milliLuma(p.raster);
+  const keep0 = enclosedInk(p.raster, lm0);
+  const trim = measure('dark', ctx, { raster: p.raster, cuts: NO_CUT }, () => trimDarkBordersCut(p.raster, o.darkBorderCap[path], keep0, ctx.diagnostics, lm0));
   let r = trim.raster;
-  const keep = keep0 && r !== p.raster ? cropMask(keep0, p.raster.width, trim.cuts.left, trim.cuts.top, r.width, r.height) : keep0;
-  r = cleanEdgeArtifacts(r, keep);
-  r = eraseBorderObjects(r, quadPath ? 0.12 : 0.18, undefined, keep);
-  r = bleedEdgeDark(r, keep);
-  const turned = detectTextAxis(r, quadPath ? undefined : SIDEWAYS_CLEAR) === 90;
-  if (turned) r = rotateCanvas(r, 90);
-  scanEnhance(getCtx(r), r.width, r.height);
+  const cropped = r !== p.raster;
+  const keep = keep0 && cropped ? cropMask(keep0, p.raster.width, trim.cuts.left, trim.cuts.top, r.width, r.height) : keep0;
+  // The clean-up of the border, in order; each is told which print to keep, and each keeps the
+  // luma plane in step with what it whitens, so that it is worked out once.
+  const lm = cropped ? cropMask(lm0, p.raster.width, trim.cuts.left, trim.cuts.top, r.width, r.height) : lm0;
+  const cleanUp: [string, Stage][] = [
+    ['artifacts', (x) => cleanEdgeArtifacts(x, keep, lm)],
+    ['objects', (x, c) => eraseBorderObjects(x, c.options.borderObjectBand[path], undefined, keep, lm)],
+    ['bleed', (x) => bleedEdgeDark(x, keep, lm)],
+  ];
+  for (const [name, stage] of cleanUp) r = runStage(name, stage, r, ctx);
+  const sideways = r;
+  const turned = measure('axis', ctx, 0, () => detectTextAxis(sideways, quadPath ? undefined : o.sidewaysClear)) === 90;
+  if (turned) r = rotateByDegrees(r, 90);
+  r = runStage('enhance', (x) => { scanEnhance(getCtx(x), x.width, x.height); return x; }, r, ctx);
   let deskewAngle = p.angle;
   if (quadPath) {
-    const angle2 = estimateDeskew(r, 6.5, 720);
-    if (Math.abs(angle2) >= 0.3) {
-      r = rotateCanvas(r, angle2);
+    const enhanced = r;
+    const angle2 = measure('deskew', ctx, 0, () => estimateDeskew(enhanced, o.finalDeskewSpan, o.finalDeskewSide));
+    if (Math.abs(angle2) >= o.finalDeskewMin) {
+      r = rotateByDegrees(r, angle2);
       deskewAngle = roundHalfUp((p.angle + angle2) * 100) / 100;
     }
   }
-  const lm = milliLuma(r);
-  r = cleanMarginResidue(r, enclosedInk(r, lm), lm);
+  const lmE = milliLuma(r);
+  const keepR = enclosedInk(r, lmE);
+  r = runStage('residue', (x) => cleanMarginResidue(x, keepR, lmE), r, ctx);
   if (looksBlack(r)) return null;
   return { raster: r, deskewAngle: deskewAngle === 0 ? 0 : deskewAngle, turned };
 }
@@ -185,14 +244,15 @@ export function workRaster(photo: Raster): Raster {
     for (let p = 3; p < d.length; p += 4) if (d[p] !== 255) { opaque = false; break; }
     if (opaque) return photo;
   }
-  return toWorkCanvas(photo, WORK_SIDE);
+  return toWorkRaster(photo, WORK_SIDE);
 }
 
 /**
  * The decoded photo as a scan-like JPEG; null when the pipeline falls back to the photo itself
  * (any failure, a black photo or a black result).
  */
-export async function enhancePhoto(photo: Raster): Promise<EnhanceResult | null> {
+export async function enhancePhoto(photo: Raster, opts: EnhanceOptions = {}): Promise<EnhanceResult | null> {
+  const ctx: StageContext = { options: PIPELINE_OPTIONS, diagnostics: opts.diagnostics ?? NO_DIAGNOSTICS };
   try {
     const work = workRaster(photo);
     // A black photo (covered lens, a camera not yet exposed) has nothing to find; the erasure of
@@ -200,9 +260,9 @@ export async function enhancePhoto(photo: Raster): Promise<EnhanceResult | null>
     if (looksBlack(work)) return null;
     // The detectors only read the work raster, so a copy of it is the fresh one of the other path,
     // and its analysis copy serves both detectors and the paper region alike.
-    const copy = analysisCanvas(work, ANALYZE_SIDE);
-    const path = pathWithQuad(work, copy) ?? pathWithoutQuad(photo, cloneRaster(work), copy);
-    const done = finishStages(path);
+    const copy = analysisRaster(work, ANALYZE_SIDE);
+    const path = pathWithQuad(work, copy, ctx) ?? pathWithoutQuad(photo, cloneRaster(work), copy, ctx);
+    const done = finishStages(path, ctx);
     if (!done) return null;
     const out = await encodeJpeg(done.raster, JPEG_QUALITY);
     return {
@@ -214,16 +274,21 @@ export async function enhancePhoto(photo: Raster): Promise<EnhanceResult | null>
       perspective: path.perspective,
       trimmed: path.trimmed,
     };
-  } catch {
+  } catch (error) {
+    // A step with no neutral answer (a warp, a cut) failed: the photo goes out as it is.
+    ctx.diagnostics.failure({ stage: 'pipeline', error });
     return null;
   }
 }
 
 /** The photo (a data URL) as a scan-like JPEG; never fails, falling back to the photo itself. */
-export async function enhanceImage(dataUrl: string): Promise<EnhanceResult> {
+export async function enhanceImage(dataUrl: string, opts: EnhanceOptions = {}): Promise<EnhanceResult> {
+  let photo: Raster;
   try {
-    return (await enhancePhoto(await loadImage(dataUrl))) ?? fallbackResult(dataUrl);
-  } catch {
+    photo = await loadImage(dataUrl);
+  } catch (error) {
+    opts.diagnostics?.failure({ stage: 'load', error });
     return fallbackResult(dataUrl);
   }
+  return (await enhancePhoto(photo, opts)) ?? fallbackResult(dataUrl);
 }

@@ -1,9 +1,11 @@
 // The pipeline entry and its helpers.
-//   enhance-image.ts   enhanceImage, enhancePhoto and the stages (pathWithQuad, pathWithoutQuad, finishStages)
-//   checks.ts          warpContentOk, looksBlack
+//   enhance-image.ts   PIPELINE_OPTIONS, enhanceImage, enhancePhoto and the stages (pathWithQuad, pathWithoutQuad, finishStages)
+//   stage.ts           Stage, StageContext, runStage and measure (the one guard), Diagnostics
+//   checks.ts          holdsInk, warpContentOk, looksBlack
 //   result.ts          EnhanceResult, estimateBytes, fallbackResult
 //   rotate-quarter.ts  rotateQuarter
 export * from './enhance-image.js';
+export * from './stage.js';
 export * from './checks.js';
 export * from './result.js';
 export * from './rotate-quarter.js';

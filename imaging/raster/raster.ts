@@ -18,15 +18,15 @@ export function createRaster(width: number, height: number): Raster {
   return { width: w, height: h, data: new Uint8ClampedArray(w * h * 4) };
 }
 
-/** The side `makeCanvas` gives for a requested length: max(1, the length rounded), 1 when not finite. */
-export function canvasSide(v: number): number {
+/** The side `sizedRaster` gives for a requested length: max(1, the length rounded), 1 when not finite. */
+export function rasterSide(v: number): number {
   const r = roundHalfUp(v);
   return Number.isFinite(r) ? Math.max(1, r) : 1;
 }
 
 /** A raster of max(1, w rounded) × max(1, h rounded) pixels, transparent black. */
-export function makeCanvas(w: number, h: number): Raster {
-  return createRaster(canvasSide(w), canvasSide(h));
+export function sizedRaster(w: number, h: number): Raster {
+  return createRaster(rasterSide(w), rasterSide(h));
 }
 
 /** The size of a drawable. */

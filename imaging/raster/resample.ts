@@ -2,7 +2,7 @@
 // beyond that (bilinear at large reductions drops thin print at random). Pixels are composited
 // over white by their alpha first.
 import type { Raster } from './raster.js';
-import { createRaster, canvasSide, drawableSize, type Drawable } from './raster.js';
+import { createRaster, rasterSide, drawableSize, type Drawable } from './raster.js';
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
@@ -50,12 +50,12 @@ function bilinearScale(src: Raster, dw: number, dh: number, bx0: number, by0: nu
   const { width: sw, height: sh, data: s } = src;
   const fx = sw / dw, fy = sh / dh;
   if (sw === dw && sh === dh) {
-    let p = 0;
-    for (let y = by0; y < by1; y++) {
+    const row = (y: number, p: number): void => {
       for (let x = bx0, q = (y * sw + bx0) * 4; x < bx1; x++, q += 4, p += 4) {
         o[p] = over(s, q, 0); o[p + 1] = over(s, q, 1); o[p + 2] = over(s, q, 2); o[p + 3] = 255;
       }
-    }
+    };
+    for (let y = by0, p = 0; y < by1; y++, p += bw * 4) row(y, p);
     return out;
   }
   const x0s = new Int32Array(bw), x1s = new Int32Array(bw), wxs = new Float64Array(bw);
@@ -66,33 +66,39 @@ function bilinearScale(src: Raster, dw: number, dh: number, bx0: number, by0: nu
     const x0 = Math.floor(sx);
     x0s[x - bx0] = x0; x1s[x - bx0] = Math.min(sw - 1, x0 + 1); wxs[x - bx0] = sx - x0;
   }
-  let p = 0;
-  for (let y = by0; y < by1; y++) {
+  for (let y = by0, p = 0; y < by1; y++, p += bw * 4) {
     let sy = (y + 0.5) * fy - 0.5;
     if (sy < 0) sy = 0;
     if (sy > sh - 1) sy = sh - 1;
     const y0 = Math.floor(sy);
     const y1 = Math.min(sh - 1, y0 + 1);
-    const wy = sy - y0;
-    const r0 = y0 * sw, r1 = y1 * sw;
-    for (let x = 0; x < bw; x++, p += 4) {
-      const wx = wxs[x];
-      const a = (r0 + x0s[x]) * 4, b = (r0 + x1s[x]) * 4, c = (r1 + x0s[x]) * 4, d = (r1 + x1s[x]) * 4;
-      const w00 = (1 - wx) * (1 - wy), w10 = wx * (1 - wy), w01 = (1 - wx) * wy, w11 = wx * wy;
-      if ((s[a + 3] & s[b + 3] & s[c + 3] & s[d + 3]) === 255) {
-        // Four opaque taps: over white they are their own colours.
-        o[p] = s[a] * w00 + s[b] * w10 + s[c] * w01 + s[d] * w11;
-        o[p + 1] = s[a + 1] * w00 + s[b + 1] * w10 + s[c + 1] * w01 + s[d + 1] * w11;
-        o[p + 2] = s[a + 2] * w00 + s[b + 2] * w10 + s[c + 2] * w01 + s[d + 2] * w11;
-      } else {
-        for (let ch = 0; ch < 3; ch++) {
-          o[p + ch] = over(s, a, ch) * w00 + over(s, b, ch) * w10 + over(s, c, ch) * w01 + over(s, d, ch) * w11;
-        }
-      }
-      o[p + 3] = 255;
-    }
+    bilinearRow(s, o, p, y0 * sw, y1 * sw, sy - y0, x0s, x1s, wxs);
   }
   return out;
+}
+
+// The pixel loops of the resamplers and stages run one row per call: a function called once per
+// row is optimised whole by the engine, where one long nested loop relies on on-stack replacement,
+// which in the browser's engine can fall back to slow code at every exit of the inner loop.
+
+/** One output row of the bilinear scale, from source rows r0 and r1 (pixel offsets) mixed by wy. */
+function bilinearRow(s: Uint8ClampedArray, o: Uint8ClampedArray, p: number, r0: number, r1: number, wy: number, x0s: Int32Array, x1s: Int32Array, wxs: Float64Array): void {
+  for (let x = 0; x < wxs.length; x++, p += 4) {
+    const wx = wxs[x];
+    const a = (r0 + x0s[x]) * 4, b = (r0 + x1s[x]) * 4, c = (r1 + x0s[x]) * 4, d = (r1 + x1s[x]) * 4;
+    const w00 = (1 - wx) * (1 - wy), w10 = wx * (1 - wy), w01 = (1 - wx) * wy, w11 = wx * wy;
+    if ((s[a + 3] & s[b + 3] & s[c + 3] & s[d + 3]) === 255) {
+      // Four opaque taps: over white they are their own colours.
+      o[p] = s[a] * w00 + s[b] * w10 + s[c] * w01 + s[d] * w11;
+      o[p + 1] = s[a + 1] * w00 + s[b + 1] * w10 + s[c + 1] * w01 + s[d + 1] * w11;
+      o[p + 2] = s[a + 2] * w00 + s[b + 2] * w10 + s[c + 2] * w01 + s[d + 2] * w11;
+    } else {
+      o[p] = over(s, a, 0) * w00 + over(s, b, 0) * w10 + over(s, c, 0) * w01 + over(s, d, 0) * w11;
+      o[p + 1] = over(s, a, 1) * w00 + over(s, b, 1) * w10 + over(s, c, 1) * w01 + over(s, d, 1) * w11;
+      o[p + 2] = over(s, a, 2) * w00 + over(s, b, 2) * w10 + over(s, c, 2) * w01 + over(s, d, 2) * w11;
+    }
+    o[p + 3] = 255;
+  }
 }
 
 /** Source spans of each output cell along one axis, with coverage weights summing to 1. */
@@ -123,64 +129,78 @@ function areaScale(src: Raster, dw: number, dh: number, bx0: number, by0: number
   const o = out.data;
   const acc = new Float64Array(bw * 3);
   const s32 = pixelWords(s, sw * sh);
-  for (let y = by0; y < by1; y++) {
+  // The horizontal boxes of one source row (R, G and B per output column). Neighbouring output
+  // rows share the source row on their boundary, so the last one made is kept for the next.
+  let hLast = new Float64Array(bw * 3), hFree = new Float64Array(bw * 3), lastRow = -1;
+  const reduceRow = (sy: number, H: Float64Array): void => {
+    const base = sy * sw * 4;
+    let wxOff = cx.offset[bx0];
+    for (let x = bx0, q = 0; x < bx1; x++, q += 3) {
+      let r = 0, g = 0, b = 0;
+      const xn = xCount[x];
+      let p = base + xStart[x] * 4;
+      for (let j = 0; j < xn; j++, p += 4) {
+        const w = xWeight[wxOff + j];
+        const v = s32[p >> 2];
+        if (v >>> 24 === 255) {
+          r += (v & 255) * w; g += ((v >> 8) & 255) * w; b += ((v >> 16) & 255) * w;
+        } else {
+          const t = (v >>> 24) / 255;
+          r += (255 - (255 - s[p]) * t) * w;
+          g += (255 - (255 - s[p + 1]) * t) * w;
+          b += (255 - (255 - s[p + 2]) * t) * w;
+        }
+      }
+      wxOff += xn;
+      H[q] = r; H[q + 1] = g; H[q + 2] = b;
+    }
+  };
+  const addRow = (H: Float64Array, wy: number): void => {
+    for (let q = 0; q < H.length; q++) acc[q] += H[q] * wy;
+  };
+  const row = (y: number): void => {
     acc.fill(0);
     const ys = cy.start[y], yn = cy.count[y], wyOff = cy.offset[y];
     for (let k = 0; k < yn; k++) {
-      const wy = cy.weight[wyOff + k];
-      const base = (ys + k) * sw * 4;
-      // Horizontal box of one source row, weighted into the row sums at once.
-      let wxOff = cx.offset[bx0];
-      for (let x = bx0, q = 0; x < bx1; x++, q += 3) {
-        let r = 0, g = 0, b = 0;
-        const xn = xCount[x];
-        let p = base + xStart[x] * 4;
-        for (let j = 0; j < xn; j++, p += 4) {
-          const w = xWeight[wxOff + j];
-          const v = s32[p >> 2];
-          if (v >>> 24 === 255) {
-            r += (v & 255) * w; g += ((v >> 8) & 255) * w; b += ((v >> 16) & 255) * w;
-          } else {
-            const t = (v >>> 24) / 255;
-            r += (255 - (255 - s[p]) * t) * w;
-            g += (255 - (255 - s[p + 1]) * t) * w;
-            b += (255 - (255 - s[p + 2]) * t) * w;
-          }
-        }
-        wxOff += xn;
-        acc[q] += r * wy; acc[q + 1] += g * wy; acc[q + 2] += b * wy;
+      const sy = ys + k;
+      if (sy !== lastRow) {
+        reduceRow(sy, hFree);
+        const t = hLast; hLast = hFree; hFree = t;
+        lastRow = sy;
       }
+      addRow(hLast, cy.weight[wyOff + k]);
     }
     let p = (y - by0) * bw * 4;
     for (let q = 0; q < acc.length; q += 3, p += 4) {
       o[p] = acc[q]; o[p + 1] = acc[q + 1]; o[p + 2] = acc[q + 2]; o[p + 3] = 255;
     }
-  }
+  };
+  for (let y = by0; y < by1; y++) row(y);
   return out;
 }
 
 /** The drawable reduced so that its longer side is at most maxSide (never enlarged), on white. */
-export function toWorkCanvas(src: Drawable, maxSide: number): Raster {
-  return analysisCanvas(src, maxSide).canvas;
+export function toWorkRaster(src: Drawable, maxSide: number): Raster {
+  return analysisRaster(src, maxSide).raster;
 }
 
-/** The size and the unrounded reduction factor of `analysisCanvas(src, maxSide)`. */
+/** The size and the unrounded reduction factor of `analysisRaster(src, maxSide)`. */
 export function analysisSize(src: Drawable, maxSide: number): { width: number; height: number; scale: number } {
   const { w, h } = drawableSize(src);
   const s = Math.min(1, maxSide / Math.max(w, h));
-  return { width: canvasSide(w * s), height: canvasSide(h * s), scale: s };
+  return { width: rasterSide(w * s), height: rasterSide(h * s), scale: s };
 }
 
 /** An analysis copy and the unrounded reduction factor it was drawn with. */
 export interface AnalysisCopy {
-  canvas: Raster;
+  raster: Raster;
   scale: number;
 }
 
-/** As `toWorkCanvas`, with the unrounded reduction factor s (points map back by dividing by s). */
-export function analysisCanvas(src: Drawable, maxSide: number): AnalysisCopy {
+/** As `toWorkRaster`, with the unrounded reduction factor s (points map back by dividing by s). */
+export function analysisRaster(src: Drawable, maxSide: number): AnalysisCopy {
   const { width, height, scale } = analysisSize(src, maxSide);
-  return { canvas: drawScaled(src, width, height), scale };
+  return { raster: drawScaled(src, width, height), scale };
 }
 
 /**
@@ -195,8 +215,8 @@ export function drawAffine(src: Raster, dw: number, dh: number, m: ArrayLike<num
   const m0 = m[0], m1 = m[1], m2 = m[2], m3 = m[3], m4 = m[4], m5 = m[5];
   const s32 = pixelWords(s, sw * sh);
   const ow = out.width, oh = out.height;
-  let p = 0;
-  for (let y = 0; y < oh; y++) {
+  // One row per call (see bilinearRow).
+  const row = (y: number, p: number): void => {
     const cy = y + 0.5;
     const m1y = m1 * cy, m4y = m4 * cy;
     for (let x = 0; x < ow; x++, p += 4) {
@@ -236,6 +256,7 @@ export function drawAffine(src: Raster, dw: number, dh: number, m: ArrayLike<num
       }
       o[p + 3] = 255;
     }
-  }
+  };
+  for (let y = 0; y < oh; y++) row(y, y * ow * 4);
   return out;
 }

@@ -28,7 +28,7 @@ export function rotateQuarterTurns(src: Raster, quarters: number): Raster {
  * positive angle. Multiples of 90 are exact quarter turns (sides swapped for odd ones); other
  * angles give the turned input's whole bounding box, uncovered parts white, bilinear sampling.
  */
-export function rotateCanvas(src: Raster, deg: number): Raster {
+export function rotateByDegrees(src: Raster, deg: number): Raster {
   if (!Number.isFinite(deg)) throw new Error('rotation angle is not a number');
   if (Number.isFinite(deg) && deg % 90 === 0) return rotateQuarterTurns(src, deg / 90);
   const { width: w, height: h } = src;

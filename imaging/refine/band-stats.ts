@@ -1,5 +1,6 @@
 // White and ink shares of the band just inside each edge of a warped page.
 import type { Raster } from '../raster/raster.js';
+import { NO_DIAGNOSTICS, type Diagnostics } from '../diagnostics.js';
 import { analysisSize, drawScaledBlock } from '../raster/resample.js';
 import { roundHalfUp } from '../raster/numbers.js';
 import { ANALYZE_SIDE } from '../constants.js';
@@ -21,7 +22,7 @@ function depths(n: number): [number, number] {
   return [b0, b1];
 }
 
-export function edgeBandStats(r: Raster): BandStats {
+export function edgeBandStats(r: Raster, diagnostics: Diagnostics = NO_DIAGNOSTICS): BandStats {
   const out = {} as BandStats;
   for (const s of SIDES) out[s] = { white: 1, ink: 0 };
   try {
@@ -53,8 +54,9 @@ export function edgeBandStats(r: Raster): BandStats {
       const b = band(...ranges[s]);
       if (b) out[s] = b;
     }
-  } catch {
+  } catch (error) {
     // Sides not measured stay neutral.
+    diagnostics.failure({ stage: 'band stats', error });
   }
   return out;
 }

@@ -3,7 +3,7 @@ import type { Raster } from '../raster/raster.js';
 import { roundHalfUp } from '../raster/numbers.js';
 import { EXPAND_STEP } from '../constants.js';
 import type { SideInsets } from '../geometry/types.js';
-import { refineLog } from './log.js';
+import { NO_DIAGNOSTICS, type Diagnostics } from '../diagnostics.js';
 
 const SEED_BASE = 0.015;
 const BLOB_SUM = 90 * 1000; // luma < 90, compared on 299·R + 587·G + 114·B
@@ -12,7 +12,7 @@ const BLOB_MIN = 300;
 const BLOB_FILL = 0.7;
 const HALO_STEPS = 4;
 
-export function cleanExpandedBand(r: Raster, expanded: SideInsets): void {
+export function cleanExpandedBand(r: Raster, expanded: SideInsets, diagnostics: Diagnostics = NO_DIAGNOSTICS): void {
   if (!expanded.top && !expanded.right && !expanded.bottom && !expanded.left) return;
   const { width: w, height: h, data } = r;
   const n = w * h;
@@ -115,5 +115,5 @@ export function cleanExpandedBand(r: Raster, expanded: SideInsets): void {
   for (let i = 0, p = 0; i < n; i++, p += 4) {
     if (mk[i]) { data[p] = 255; data[p + 1] = 255; data[p + 2] = 255; }
   }
-  refineLog(`expandBand cleaned ${markedCount}`);
+  diagnostics.line(`expandBand cleaned ${markedCount}`);
 }

@@ -4,7 +4,7 @@ import { roundHalfUp } from '../raster/numbers.js';
 import { EXPAND_MAX_STEPS, EXPAND_STEP } from '../constants.js';
 import type { Quad, SideInsets } from '../geometry/types.js';
 import { insetQuadSides, quadPoint } from '../warp/quad.js';
-import { refineLog } from './log.js';
+import { NO_DIAGNOSTICS, type Diagnostics } from '../diagnostics.js';
 
 export const SIDES = ['top', 'right', 'bottom', 'left'] as const;
 export type Side = (typeof SIDES)[number];
@@ -66,7 +66,7 @@ function bandDark(work: Raster, q: Quad, side: Side, k: number, below: number): 
   return dark / v.length;
 }
 
-export function expandQuadToPaper(work: Raster, q: Quad): Expansion {
+export function expandQuadToPaper(work: Raster, q: Quad, diagnostics: Diagnostics = NO_DIAGNOSTICS): Expansion {
   const expanded: SideInsets = { top: 0, right: 0, bottom: 0, left: 0 };
   let quad = q;
   try {
@@ -75,7 +75,7 @@ export function expandQuadToPaper(work: Raster, q: Quad): Expansion {
       for (let k = 1; k <= EXPAND_MAX_STEPS; k++) {
         const dark = bandDark(work, q, side, k, below);
         if (dark >= BLOCKING) {
-          refineLog(() => `expand ${side} k${k} blocked dark=${dark.toFixed(2)}`);
+          diagnostics.line(() => `expand ${side} k${k} blocked dark=${dark.toFixed(2)}`);
           break;
         }
         expanded[side] = k;
@@ -89,9 +89,10 @@ export function expandQuadToPaper(work: Raster, q: Quad): Expansion {
         left: -expanded.left * EXPAND_STEP,
       });
     }
-    refineLog(() => `expand T+${expanded.top} R+${expanded.right} B+${expanded.bottom} L+${expanded.left}`);
-  } catch {
+    diagnostics.line(() => `expand T+${expanded.top} R+${expanded.right} B+${expanded.bottom} L+${expanded.left}`);
+  } catch (error) {
     // Keep the counts found so far.
+    diagnostics.failure({ stage: 'expand', error });
   }
   return { quad, expanded };
 }

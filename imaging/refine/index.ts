@@ -3,9 +3,7 @@
 //   expand.ts      expandQuadToPaper, SIDES, Side, Expansion
 //   band-stats.ts  edgeBandStats, BandStats
 //   clean-band.ts  cleanExpandedBand
-//   log.ts         refineLog (appends to the developer list globalThis.__refineLog when set)
 export * from './refine.js';
 export * from './expand.js';
 export * from './band-stats.js';
 export * from './clean-band.js';
-export * from './log.js';

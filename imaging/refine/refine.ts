@@ -8,7 +8,7 @@ import { warpDocument } from '../warp/warp.js';
 import { SIDES, expandQuadToPaper } from './expand.js';
 import { edgeBandStats } from './band-stats.js';
 import { cleanExpandedBand } from './clean-band.js';
-import { refineLog } from './log.js';
+import { NO_DIAGNOSTICS, type Diagnostics } from '../diagnostics.js';
 
 const DEFAULT_INSET = 0.025;
 const HALF_STEP = 0.006;
@@ -16,25 +16,25 @@ const PASSES = 2;
 
 /**
  * The refined page. Returns `warped` itself when nothing was expanded and no inset dropped.
- * Warp errors pass through.
+ * Warp errors pass through; what was measured goes to `diagnostics` as lines.
  */
-export function refineQuadEdges(work: Raster, quad: Quad, warped: Raster): Raster {
-  const exp = expandQuadToPaper(work, quad);
+export function refineQuadEdges(work: Raster, quad: Quad, warped: Raster, diagnostics: Diagnostics = NO_DIAGNOSTICS): Raster {
+  const exp = expandQuadToPaper(work, quad, diagnostics);
   const ins: SideInsets = { top: DEFAULT_INSET, right: DEFAULT_INSET, bottom: DEFAULT_INSET, left: DEFAULT_INSET };
   for (const s of SIDES) if (exp.expanded[s] > 0) ins[s] = HALF_STEP;
   const rewarp = () => {
     const r = warpDocument(work, insetQuadSides(exp.quad, ins));
-    cleanExpandedBand(r, exp.expanded);
+    cleanExpandedBand(r, exp.expanded, diagnostics);
     return r;
   };
   let cur = SIDES.some((s) => exp.expanded[s] > 0) ? rewarp() : warped;
-  refineLog(() => {
+  diagnostics.line(() => {
     const c = (p: { x: number; y: number }) => `(${Math.trunc(p.x)},${Math.trunc(p.y)})`;
     return `quad tl${c(quad.tl)} tr${c(quad.tr)} br${c(quad.br)} bl${c(quad.bl)} work ${work.width}x${work.height}`;
   });
   for (let pass = 0; pass < PASSES; pass++) {
-    const st = edgeBandStats(cur);
-    refineLog(() => {
+    const st = edgeBandStats(cur, diagnostics);
+    diagnostics.line(() => {
       const side = (k: string, s: { ink: number; white: number }) => `${k}(i${s.ink.toFixed(3)}/w${s.white.toFixed(2)})`;
       return `r${pass} ${side('T', st.top)} ${side('R', st.right)} ${side('B', st.bottom)} ${side('L', st.left)} ` +
         `ins(${ins.top},${ins.right},${ins.bottom},${ins.left}) ${cur.width}x${cur.height}`;

@@ -19,11 +19,24 @@ export function warpLayout(q: Quad): { width: number; height: number; padX: numb
   return { width: baseW + 2 * padX, height: baseH + 2 * padY, padX, padY, baseW, baseH };
 }
 
+/** A rectangle of the warped sheet, in its pixels. */
+export interface WarpWindow { x0: number; y0: number; width: number; height: number }
+
+/** The middle half (by width and height) of a w × h sheet. */
+export function middleHalf(w: number, h: number): WarpWindow {
+  const cw = roundHalfUp(0.5 * w), ch = roundHalfUp(0.5 * h);
+  return { x0: roundHalfUp((w - cw) / 2), y0: roundHalfUp((h - ch) / 2), width: cw, height: ch };
+}
+
 /**
  * The quad's content as an upright rectangle; the border shows what lies just beyond the quad.
- * Throws "homography failed" / "invert failed" for a degenerate quad.
+ * Throws "homography failed" / "invert failed" for a degenerate quad. With `accept`, the middle
+ * half (`middleHalf`) is warped first and handed to it; when it refuses, the answer is null and
+ * the rest is never warped. Every pixel is the same as without it.
  */
-export function warpDocument(work: Raster, q: Quad): Raster {
+export function warpDocument(work: Raster, q: Quad, accept: (middle: Raster) => boolean): Raster | null;
+export function warpDocument(work: Raster, q: Quad): Raster;
+export function warpDocument(work: Raster, q: Quad, accept?: (middle: Raster) => boolean): Raster | null {
   const L = warpLayout(q);
   if (!Number.isFinite(L.width) || !Number.isFinite(L.height)) throw new Error('homography failed');
   const { padX, padY, baseW, baseH } = L;
@@ -41,17 +54,15 @@ export function warpDocument(work: Raster, q: Quad): Raster {
   if (!inv) throw new Error('invert failed');
   const [a, b, c, d, e, f, g, h, i] = inv;
 
-  const out = createRaster(L.width, L.height);
-  const o = out.data;
   const { width: sw, height: sh, data: s } = work;
-  const W = out.width, Hh = out.height;
   const xMax = sw - 1, yMax = sh - 1;
   const s32 = pixelWords(s, sw * sh);
-  let p = 0;
-  for (let y = 0; y < Hh; y++) {
+  let o: Uint8ClampedArray;
+  // Pixels x0 .. x1 − 1 of row y, written from offset p on. One row per call (see the resamplers on why).
+  const row = (y: number, x0: number, x1: number, p: number): void => {
     // Row terms of the three projective sums, taken in the same order as per pixel.
     const by = b * y, ey = e * y, hy = h * y;
-    for (let x = 0; x < W; x++, p += 4) {
+    for (let x = x0; x < x1; x++, p += 4) {
       let den = g * x + hy + i;
       if (den === 0 || den !== den) den = 1e-9;
       const sx = (a * x + by + c) / den;
@@ -77,6 +88,29 @@ export function warpDocument(work: Raster, q: Quad): Raster {
       o[p + 2] = ((v00 >> 16) & 255) * w00 + ((v10 >> 16) & 255) * w10 + ((v01 >> 16) & 255) * w01 + ((v11 >> 16) & 255) * w11;
       o[p + 3] = 255;
     }
-  }
-  return out;
+  };
+  /** The window's pixels; `have`, a window already made inside it, is copied in. */
+  const make = (win: WarpWindow, have?: { win: WarpWindow; raster: Raster }): Raster => {
+    const out = createRaster(win.width, win.height);
+    o = out.data;
+    const W = win.width, X1 = win.x0 + W;
+    for (let k = 0; k < win.height; k++) {
+      const y = win.y0 + k, p = k * W * 4;
+      const hw = have?.win;
+      if (hw && have && y >= hw.y0 && y < hw.y0 + hw.height) {
+        row(y, 0, hw.x0, p);
+        const from = (y - hw.y0) * hw.width * 4;
+        o.set(have.raster.data.subarray(from, from + hw.width * 4), p + hw.x0 * 4);
+        row(y, hw.x0 + hw.width, X1, p + (hw.x0 + hw.width) * 4);
+      } else {
+        row(y, win.x0, X1, p);
+      }
+    }
+    return out;
+  };
+  const whole = { x0: 0, y0: 0, width: L.width, height: L.height };
+  if (!accept) return make(whole);
+  const middle = middleHalf(L.width, L.height);
+  const mid = make(middle);
+  return accept(mid) ? make(whole, { win: middle, raster: mid }) : null;
 }

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
-  analysisCanvas, createRaster, drawScaled, drawScaledBlock, getCtx, makeCanvas, rotateCanvas, rotateQuarterTurns, toWorkCanvas,
+  analysisRaster, createRaster, drawScaled, drawScaledBlock, getCtx, sizedRaster, rotateByDegrees, rotateQuarterTurns, toWorkRaster,
   whiteRaster, type Raster,
 } from '../../../imaging/raster/index.js';
 
 const px = (r: Raster, x: number, y: number) => Array.from(r.data.subarray((y * r.width + x) * 4, (y * r.width + x) * 4 + 4));
 
-describe('makeCanvas', () => {
+describe('sizedRaster', () => {
   it.each([[0.4, 0, 1, 1], [99.5, 20.49, 100, 20], [3, 2, 3, 2], [-5, NaN, 1, 1]])(
     '(%s, %s) → %s × %s, transparent black', (w, h, ew, eh) => {
-      const r = makeCanvas(w, h);
+      const r = sizedRaster(w, h);
       expect([r.width, r.height]).toEqual([ew, eh]);
       expect(r.data.every((v) => v === 0)).toBe(true);
     },
@@ -19,16 +19,16 @@ describe('makeCanvas', () => {
 describe('reduced copies', () => {
   it('keep a small image at scale 1 and halve a 4000 × 3000 one', () => {
     const small = whiteRaster(1200, 900);
-    const w = toWorkCanvas(small, 2000);
+    const w = toWorkRaster(small, 2000);
     expect([w.width, w.height]).toEqual([1200, 900]);
     const big = whiteRaster(4000, 3000);
-    const a = analysisCanvas(big, 2000);
-    expect([a.canvas.width, a.canvas.height, a.scale]).toEqual([2000, 1500, 0.5]);
+    const a = analysisRaster(big, 2000);
+    expect([a.raster.width, a.raster.height, a.scale]).toEqual([2000, 1500, 0.5]);
   });
 
   it('lay transparent pixels over white', () => {
     const r = createRaster(2, 2); // transparent black
-    const w = toWorkCanvas(r, 10);
+    const w = toWorkRaster(r, 10);
     expect(px(w, 0, 0)).toEqual([255, 255, 255, 255]);
   });
 
@@ -112,12 +112,12 @@ describe('turns', () => {
     expect(reds(out)).toEqual(want);
   });
 
-  it('rotateCanvas by 90 swaps the sides exactly and leaves the input alone', () => {
+  it('rotateByDegrees by 90 swaps the sides exactly and leaves the input alone', () => {
     const src = whiteRaster(300, 200);
-    const out = rotateCanvas(src, 90);
+    const out = rotateByDegrees(src, 90);
     expect([out.width, out.height]).toEqual([200, 300]);
     expect(out).not.toBe(src);
-    expect(reds(rotateCanvas(tagged(), 90))).toEqual([40, 10, 50, 20, 60, 30]);
+    expect(reds(rotateByDegrees(tagged(), 90))).toEqual([40, 10, 50, 20, 60, 30]);
   });
 
   it('a small turn keeps the whole input, on white, turning clockwise for a positive angle', () => {
@@ -125,7 +125,7 @@ describe('turns', () => {
     // A dark mark right of the centre.
     for (let y = 45; y < 55; y++) for (let x = 170; x < 180; x++) src.data.fill(0, (y * 200 + x) * 4, (y * 200 + x) * 4 + 3);
     const a = 5, t = (a * Math.PI) / 180;
-    const out = rotateCanvas(src, a);
+    const out = rotateByDegrees(src, a);
     expect(out.width).toBeGreaterThanOrEqual(200 * Math.cos(t) + 100 * Math.sin(t));
     expect(out.height).toBeGreaterThanOrEqual(200 * Math.sin(t) + 100 * Math.cos(t));
     expect(px(out, 0, 0)).toEqual([255, 255, 255, 255]);

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { cleanExpandedBand, edgeBandStats, expandQuadToPaper, refineQuadEdges } from '../../../imaging/refine/index.js';
 import { insetQuad, insetQuadSides, warpDocument } from '../../../imaging/warp/index.js';
 import type { Raster } from '../../../imaging/raster/raster.js';
+import { collectDiagnostics } from '../../../imaging/diagnostics.js';
 import { flatRaster, paintPolygon, rectQuad } from '../../fixtures/scene.js';
 
 const WHITE = [250, 250, 250], TABLE = [40, 40, 40];
@@ -20,17 +21,13 @@ function photo(): Raster {
 }
 const onEdge = rectQuad(200, 150, 1000, 750);
 
-afterEach(() => {
-  globalThis.__refineLog = undefined;
-});
-
 describe('expandQuadToPaper', () => {
   it('blocks every side of a quad on the paper edge against a dark table', () => {
-    globalThis.__refineLog = [];
-    const r = expandQuadToPaper(photo(), onEdge);
+    const diag = collectDiagnostics();
+    const r = expandQuadToPaper(photo(), onEdge, diag);
     expect(r.expanded).toEqual({ top: 0, right: 0, bottom: 0, left: 0 });
     expect(r.quad).toBe(onEdge);
-    const log = globalThis.__refineLog as string[];
+    const log = diag.lines;
     expect(log.slice(0, 4).map((l) => l.replace(/dark=.*/, ''))).toEqual(
       ['expand top k1 blocked ', 'expand right k1 blocked ', 'expand bottom k1 blocked ', 'expand left k1 blocked '],
     );
@@ -39,12 +36,12 @@ describe('expandQuadToPaper', () => {
   });
 
   it('grows a quad well inside a white sheet the full five steps on every side', () => {
-    globalThis.__refineLog = [];
+    const diag = collectDiagnostics();
     const inner = rectQuad(400, 300, 800, 600);
-    const r = expandQuadToPaper(photo(), inner);
+    const r = expandQuadToPaper(photo(), inner, diag);
     expect(r.expanded).toEqual({ top: 5, right: 5, bottom: 5, left: 5 });
     expect(r.quad).toEqual(insetQuadSides(inner, { top: -0.06, right: -0.06, bottom: -0.06, left: -0.06 }));
-    expect(globalThis.__refineLog).toEqual(['expand T+5 R+5 B+5 L+5']);
+    expect(diag.lines).toEqual(['expand T+5 R+5 B+5 L+5']);
   });
 
   it('stops a side at the border of the photo, where samples count as dark', () => {
@@ -83,13 +80,13 @@ describe('cleanExpandedBand', () => {
     const r = flatRaster(400, 400, WHITE);
     rect(r, 44, 0, 76, 26, [150, 150, 150]); // grey ring of 6 px around the blob
     rect(r, 50, 5, 70, 20, [20, 20, 20]); // 20 × 15 = 300, reaching below the band (y ≥ 11)
-    globalThis.__refineLog = [];
-    cleanExpandedBand(r, expandedTop);
+    const diag = collectDiagnostics();
+    cleanExpandedBand(r, expandedTop, diag);
     expect(red(r, 60, 18)).toBe(255);
     expect(red(r, 46, 12)).toBe(255); // 4 px from the blob
     expect(red(r, 45, 12)).toBe(150); // 5 px from the blob
     // 300 blob pixels and the four halo rings inside the grey patch.
-    expect(globalThis.__refineLog).toEqual([`expandBand cleaned ${28 * 23}`]);
+    expect(diag.lines).toEqual([`expandBand cleaned ${28 * 23}`]);
   });
 
   it.each([
@@ -115,7 +112,7 @@ describe('cleanExpandedBand', () => {
 });
 
 describe('refineQuadEdges', () => {
-  it('hands back the pipeline canvas itself when nothing expands and no band holds ink', () => {
+  it('hands back the warped raster itself when nothing expands and no band holds ink', () => {
     const work = photo();
     const warped = warpDocument(work, insetQuad(onEdge, 0.025));
     const before = { ...work, data: new Uint8ClampedArray(work.data) };
@@ -127,12 +124,12 @@ describe('refineQuadEdges', () => {
     const work = photo();
     const inner = rectQuad(400, 300, 800, 600);
     const warped = warpDocument(work, insetQuad(inner, 0.025));
-    globalThis.__refineLog = [];
-    const out = refineQuadEdges(work, inner, warped);
+    const diag = collectDiagnostics();
+    const out = refineQuadEdges(work, inner, warped, diag);
     expect(out).not.toBe(warped);
     const expected = warpDocument(work, insetQuadSides(insetQuadSides(inner, { top: -0.06, right: -0.06, bottom: -0.06, left: -0.06 }), { top: 0.006, right: 0.006, bottom: 0.006, left: 0.006 }));
     expect(same(out, expected)).toBe(true);
-    expect(globalThis.__refineLog).toEqual([
+    expect(diag.lines).toEqual([
       'expand T+5 R+5 B+5 L+5',
       'quad tl(400,300) tr(800,300) br(800,600) bl(400,600) work 1200x900',
       `r0 T(i0.000/w1.00) R(i0.000/w1.00) B(i0.000/w1.00) L(i0.000/w1.00) ins(0.006,0.006,0.006,0.006) ${out.width}x${out.height}`,
@@ -143,20 +140,19 @@ describe('refineQuadEdges', () => {
     const work = photo();
     rect(work, 300, 150, 900, 185, [20, 20, 20]); // a dark bar along the top of the sheet
     const warped = warpDocument(work, insetQuad(onEdge, 0.025));
-    globalThis.__refineLog = [];
-    const out = refineQuadEdges(work, onEdge, warped);
+    const diag = collectDiagnostics();
+    const out = refineQuadEdges(work, onEdge, warped, diag);
     expect(same(out, warpDocument(work, insetQuadSides(onEdge, { top: 0, right: 0.025, bottom: 0.025, left: 0.025 })))).toBe(true);
-    const log = globalThis.__refineLog as string[];
+    const log = diag.lines;
     expect(log.filter((l) => l.startsWith('r'))).toHaveLength(2);
     expect(log[log.length - 1]).toMatch(/^r1 T\(i0\.\d{3}\/w\d\.\d{2}\) .* ins\(0,0\.025,0\.025,0\.025\) \d+x\d+$/);
   });
 
-  it('gives the same result without the diagnostic list', () => {
+  it('gives the same result without a diagnostics sink', () => {
     const work = photo();
     const inner = rectQuad(380, 290, 820, 610);
     const a = refineQuadEdges(work, inner, warpDocument(work, insetQuad(inner, 0.025)));
-    globalThis.__refineLog = [];
-    const b = refineQuadEdges(work, inner, warpDocument(work, insetQuad(inner, 0.025)));
+    const b = refineQuadEdges(work, inner, warpDocument(work, insetQuad(inner, 0.025)), collectDiagnostics());
     expect(same(a, b)).toBe(true);
   });
 

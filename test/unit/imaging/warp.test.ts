@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  applyHomography, findHomography, gaussianSolve, insetQuad, insetQuadSides, invert3, warpDocument,
+  applyHomography, findHomography, gaussianSolve, insetQuad, insetQuadSides, invert3, middleHalf, warpDocument,
 } from '../../../imaging/warp/index.js';
 import { createRaster, type Raster } from '../../../imaging/raster/raster.js';
 import { flatRaster, rectQuad } from '../../fixtures/scene.js';
@@ -85,6 +85,22 @@ describe('quad insets', () => {
 });
 
 describe('warpDocument', () => {
+  it.each([
+    ['a slanted quad inside the image', { tl: { x: 31.3, y: 20.7 }, tr: { x: 201.9, y: 35.2 }, br: { x: 190.4, y: 180.6 }, bl: { x: 12.2, y: 170.1 } }],
+    ['a quad running off the image', { tl: { x: -30, y: -12.5 }, tr: { x: 230.5, y: 8 }, br: { x: 250, y: 215 }, bl: { x: 5, y: 190 } }],
+  ])('with a check of the middle first, gives the same pixels as the whole warp (%s), or null when refused', (_name, q) => {
+    const work = coordRaster(240, 200);
+    const whole = warpDocument(work, q);
+    let seen: Raster | undefined;
+    const out = warpDocument(work, q, (m) => { seen = m; return true; });
+    expect(out?.data).toEqual(whole.data);
+    const m = middleHalf(whole.width, whole.height);
+    expect([seen?.width, seen?.height]).toEqual([m.width, m.height]);
+    expect(px(seen!, 0, 0)).toEqual(px(whole, m.x0, m.y0));
+    expect(px(seen!, m.width - 1, m.height - 1)).toEqual(px(whole, m.x0 + m.width - 1, m.y0 + m.height - 1));
+    expect(warpDocument(work, q, () => false)).toBeNull();
+  });
+
   it('cuts an upright whole-number rectangle at its own size with a 2% border', () => {
     const work = coordRaster(240, 200);
     const out = warpDocument(work, rectQuad(20, 30, 120, 110)); // 100 × 80

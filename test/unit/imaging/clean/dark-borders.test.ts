@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { scanEdge, trimDarkBorders, type LineStats } from '../../../../imaging/clean/dark-borders.js';
 import { allWhite, darkIn, fill, page, sameBytes, textLines } from './kit.js';
 
-const diag = globalThis as { __refineLog?: unknown };
+import { collectDiagnostics } from '../../../../imaging/diagnostics.js';
 
 const S: LineStats = { mean: 100, darkFrac: 0.9 };
 const B: LineStats = { mean: 250, darkFrac: 0 };
@@ -44,9 +44,6 @@ describe('scanEdge', () => {
 });
 
 describe('trimDarkBorders', () => {
-  afterEach(() => {
-    diag.__refineLog = undefined;
-  });
 
   it('cuts a black strip along the top and keeps the page pixel for pixel', () => {
     const src = textLines(page(300, 200), 20, 60, 280, 190, { size: 10, pitch: 24 });
@@ -100,21 +97,20 @@ describe('trimDarkBorders', () => {
     expect(trimDarkBorders(dark, 0.35)).toBe(dark);
   });
 
-  it('logs the cuts when the diagnostic list is set, also for a crop refused as too small', () => {
-    diag.__refineLog = [];
+  it('writes the cuts to the diagnostics sink, also for a crop refused as too small', () => {
+    const diag = collectDiagnostics();
     // Strips of 40 px on the left and right of a 140 px wide page leave 60 px: refused.
     const src = page(140, 400);
     fill(src, 0, 0, 40, 400, 0);
     fill(src, 100, 0, 40, 400, 0);
-    expect(trimDarkBorders(src, 0.35)).toBe(src);
-    expect(diag.__refineLog).toEqual(['trim 140x400 T0 B0 L40 R40']);
+    expect(trimDarkBorders(src, 0.35, diag)).toBe(src);
+    expect(diag.lines).toEqual(['trim 140x400 T0 B0 L40 R40']);
   });
 
-  it('writes no log line when nothing is cut, and none when the list is not set', () => {
-    diag.__refineLog = [];
-    trimDarkBorders(page(200, 200), 0.2);
-    expect(diag.__refineLog).toEqual([]);
-    diag.__refineLog = undefined;
+  it('writes no line when nothing is cut, and cuts the same without a sink', () => {
+    const diag = collectDiagnostics();
+    trimDarkBorders(page(200, 200), 0.2, diag);
+    expect(diag.lines).toEqual([]);
     expect(trimDarkBorders(fill(page(200, 200), 0, 0, 200, 10, 0), 0.2).height).toBe(190);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { estimateDeskew, gridAngles, settleAngle } from '../../../../imaging/clean/deskew.js';
-import { rotateCanvas } from '../../../../imaging/raster/rotate.js';
+import { rotateByDegrees } from '../../../../imaging/raster/rotate.js';
 import { page, textLines } from './kit.js';
 
 const portrait = textLines(page(1400, 2000), 60, 80, 1340, 1920, { size: 30, pitch: 60 });
@@ -10,29 +10,29 @@ describe('estimateDeskew', () => {
   it.each([-7.5, -3.2, -0.8, 0, 0.2, 0.6, 2, 5.5, 7.5])(
     'levels a page turned by %s° to within 0.3°',
     (angle) => {
-      const found = estimateDeskew(rotateCanvas(portrait, angle));
+      const found = estimateDeskew(rotateByDegrees(portrait, angle));
       // The turn that levels the print undoes the page's turn.
       expect(Math.abs(found + angle)).toBeLessThanOrEqual(0.3);
     },
   );
 
   it.each([-8, 8])('levels a page turned by %s° to within 0.3° on the path without a sheet', (angle) => {
-    expect(Math.abs(estimateDeskew(rotateCanvas(landscape, angle), 42) + angle)).toBeLessThanOrEqual(0.3);
+    expect(Math.abs(estimateDeskew(rotateByDegrees(landscape, angle), 42) + angle)).toBeLessThanOrEqual(0.3);
   });
 
   it.each([-40, -22, -9, 9, 15, 33, 40])('finds a turn of %s° with the wide grid of 42° to within 1.6°', (angle) => {
-    const found = estimateDeskew(rotateCanvas(landscape, angle), 42);
+    const found = estimateDeskew(rotateByDegrees(landscape, angle), 42);
     expect(Math.abs(found + angle)).toBeLessThanOrEqual(1.6);
   });
 
   it('gives a negative angle for print falling to the right and a positive one for print rising', () => {
-    expect(estimateDeskew(rotateCanvas(portrait, 3))).toBeLessThan(0);
-    expect(estimateDeskew(rotateCanvas(portrait, -3))).toBeGreaterThan(0);
+    expect(estimateDeskew(rotateByDegrees(portrait, 3))).toBeLessThan(0);
+    expect(estimateDeskew(rotateByDegrees(portrait, -3))).toBeGreaterThan(0);
   });
 
   it('measures gray print with the next threshold when almost nothing is darker than 128', () => {
     const gray = textLines(page(1400, 2000), 60, 80, 1340, 1920, { size: 30, pitch: 60, ink: 150 });
-    expect(Math.abs(estimateDeskew(rotateCanvas(gray, 2.5)) + 2.5)).toBeLessThanOrEqual(0.3);
+    expect(Math.abs(estimateDeskew(rotateByDegrees(gray, 2.5)) + 2.5)).toBeLessThanOrEqual(0.3);
   });
 
   it.each([
@@ -43,7 +43,7 @@ describe('estimateDeskew', () => {
   });
 
   it('stays within the quad path reach of about ±8.2°', () => {
-    const found = estimateDeskew(rotateCanvas(portrait, -12));
+    const found = estimateDeskew(rotateByDegrees(portrait, -12));
     expect(Math.abs(found)).toBeLessThanOrEqual(8.2);
   });
 });

@@ -2,6 +2,7 @@
 // round, and never a region that cuts through the paper or lies on an empty desk.
 import { describe, expect, it } from 'vitest';
 import { cropToRegion, findPaperRegion, type PaperRegion } from '../../../../imaging/clean/index.js';
+import { windowAny } from '../../../../imaging/clean/paper-region.js';
 import { deskScene, type Desk, type DeskKind } from '../../../fixtures/desk-scene.js';
 import { sheetJaccard } from '../../../fixtures/scene-metrics.js';
 
@@ -68,5 +69,32 @@ describe('cropToRegion', () => {
       if (out.data[p] + out.data[p + 1] + out.data[p + 2] < 3 * 100) dark++;
     }
     expect(dark).toBe(0);
+  });
+});
+
+describe('windowAny', () => {
+  /** The window read pixel by pixel, as the definition says. */
+  function direct(mask: Uint8Array, w: number, h: number, k: number, target: number, hitValue: number): Uint8Array {
+    const out = new Uint8Array(w * h);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
+      let hit = false;
+      for (let yy = y - k; yy <= y + k && !hit; yy++) for (let xx = x - k; xx <= x + k && !hit; xx++) {
+        const v = yy < 0 || yy >= h || xx < 0 || xx >= w ? 0 : mask[yy * w + xx];
+        hit = v === target;
+      }
+      out[y * w + x] = hit ? hitValue : 1 - hitValue;
+    }
+    return out;
+  }
+
+  it.each([
+    [1, 1, 0.02], [9, 7, 0.05], [40, 30, 0.01], [40, 30, 0.97], [3, 25, 0.5], [25, 3, 0.3],
+  ])('matches the window read pixel by pixel on a %i × %i mask (share of ones %f), every k and target', (w, h, share) => {
+    let s = 7 + w * 31 + h;
+    const rnd = () => ((s = (s * 1103515245 + 12345) >>> 0) / 2 ** 32);
+    const mask = Uint8Array.from({ length: w * h }, () => (rnd() < share ? 1 : 0));
+    for (const k of [0, 1, 2, 5, 40])
+      for (const [target, hitValue] of [[1, 1], [0, 0], [1, 0], [0, 1]])
+        expect(windowAny(mask, w, h, k, target, hitValue)).toEqual(direct(mask, w, h, k, target, hitValue));
   });
 });

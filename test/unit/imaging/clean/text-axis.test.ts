@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { detectTextAxis } from '../../../../imaging/clean/text-axis.js';
-import { rotateCanvas } from '../../../../imaging/raster/rotate.js';
+import { rotateByDegrees } from '../../../../imaging/raster/rotate.js';
 import { fill, page, textLines } from './kit.js';
 
 // A tall till receipt: lines of print across a narrow page.
@@ -17,8 +17,8 @@ describe('detectTextAxis', () => {
     ['a note with short lines', note],
   ])('gives 0 for %s with upright text and 90 for the same turned a quarter', (_n, src) => {
     expect(detectTextAxis(src)).toBe(0);
-    expect(detectTextAxis(rotateCanvas(src, 90))).toBe(90);
-    expect(detectTextAxis(rotateCanvas(src, 270))).toBe(90);
+    expect(detectTextAxis(rotateByDegrees(src, 90))).toBe(90);
+    expect(detectTextAxis(rotateByDegrees(src, 270))).toBe(90);
   });
 
   it.each([

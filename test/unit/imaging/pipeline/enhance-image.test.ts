@@ -8,6 +8,7 @@ import {
   enhanceImage, enhancePhoto, estimateBytes, fallbackResult, finishStages, looksBlack, pathWithoutQuad, rotateQuarter, warpContentOk, workRaster,
 } from '../../../../imaging/pipeline/index.js';
 import { makeScene, type Background } from '../../../fixtures/scene.js';
+import { collectDiagnostics } from '../../../../imaging/diagnostics.js';
 
 beforeAll(() => setImageCodec(nodeCodec));
 
@@ -49,6 +50,17 @@ describe('enhanceImage on photographed sheets', () => {
     for (let p = 0; p < out.data.length; p += 4) if (luma(out.data, p) > 240) white++;
     expect(white / (out.width * out.height)).toBeGreaterThan(0.8);
     expect(Math.abs(estimateDeskew(out, 6.5, 720))).toBeLessThan(0.3);
+  });
+
+  it('writes what the stages measured to the sink passed in, and the same bytes as without one', async () => {
+    const W = 1280, H = 960;
+    const photo = makeScene({ width: W, height: H, background: 'desk', quad: sheet(W, H, 9, 0.05), seed: 7 }).image;
+    const diag = collectDiagnostics();
+    const watched = await enhancePhoto(photo, { diagnostics: diag });
+    expect(diag.failures).toEqual([]);
+    expect(diag.lines.some((l) => l.startsWith('expand T+'))).toBe(true);
+    expect(diag.lines.some((l) => l.startsWith('quad tl('))).toBe(true);
+    expect(watched?.dataUrl).toBe((await enhancePhoto(photo))?.dataUrl);
   });
 
   it('cuts a receipt on a dark desk out of the photo when no sheet is detected, with no desk left around it', () => {

@@ -4,6 +4,8 @@ import {
   scanEnhance, sharpenAndFinish, smoothBlur1,
 } from '../../../../imaging/enhance/index.js';
 import { createRaster, getCtx, type Raster, type RasterCtx } from '../../../../imaging/raster/raster.js';
+import { runStage } from '../../../../imaging/pipeline/stage.js';
+import { PIPELINE_OPTIONS } from '../../../../imaging/pipeline/enhance-image.js';
 
 function solid(w: number, h: number, rgb: [number, number, number], alpha = 255): Raster {
   const r = createRaster(w, h);
@@ -202,7 +204,12 @@ describe('scanEnhance', () => {
       return { width: b.width, height: b.height, data };
     };
     const ctx: RasterCtx = { raster: r, getImageData: (...a) => failing(base.getImageData(...a)), putImageData: base.putImageData };
-    scanEnhance(ctx, 40, 40);
+    // Run as the pipeline runs it: under the guard, which reports the failure and goes on.
+    const failures: string[] = [];
+    const diagnostics = { failure: (f: { stage: string }) => failures.push(f.stage), line: () => {} };
+    const out = runStage('enhance', (x) => { scanEnhance(ctx, 40, 40); return x; }, r, { options: PIPELINE_OPTIONS, diagnostics });
+    expect(out).toBe(r);
+    expect(failures).toEqual(['enhance']);
     expect(px(r, 0, 0)).toEqual([120, 120, 120, 255]);
   });
   it('works on the same pixels as enhancePixels', () => {

@@ -17,6 +17,8 @@ const plan = {
   photo: { w: 1200, h: 900 },
   region: null as null | 'fills' | Record<string, number>,
   level: 0,
+  /** Stages that throw once they have logged their call. */
+  throws: [] as string[],
 };
 
 const tagged = (tag: string, w = 300, h = 200): Tagged => Object.assign(fillWhite(createRaster(w, h)), { tag });
@@ -27,6 +29,7 @@ const kept: string[] = [];
 const step = (name: string, out?: (r: Tagged) => Tagged) => (r: Tagged, ...args: unknown[]) => {
   if (args.includes('keep')) kept.push(name);
   log.push(`${name}(${[tagOf(r), ...args.filter((a) => a !== undefined && a !== 'keep').map(fmt)].join(',')})`);
+  if (plan.throws.includes(name)) throw new Error(`${name} broke`);
   return out ? out(r) : r;
 };
 
@@ -41,17 +44,22 @@ vi.mock('../../../../imaging/detect/index.js', () => ({
   detectQuadHough: (r: Raster) => { log.push(`hough(${tagOf(r)})`); return plan.hough; },
   detectDocumentQuad: (r: Raster) => { log.push(`mask(${tagOf(r)})`); return plan.mask; },
 }));
-vi.mock('../../../../imaging/warp/index.js', () => ({
-  insetQuad: (q: Quad, k: number) => ({ ...q, inset: k }),
-  warpDocument: (_w: Raster, q: Quad & { inset: number }) => {
-    log.push(`warp(${q.tl.x},inset ${q.inset})`);
-    if (plan.warpThrows) throw new Error('homography failed');
-    const inky = plan.inkyWarps.shift() ?? true;
-    const r = tagged('warped');
-    if (inky) for (let x = 100; x < 200; x++) r.data.fill(0, (100 * 300 + x) * 4, (100 * 300 + x) * 4 + 3);
-    return r;
-  },
-}));
+vi.mock('../../../../imaging/warp/index.js', async () => {
+  const { middleHalf } = await vi.importActual<typeof import('../../../../imaging/warp/warp.js')>('../../../../imaging/warp/warp.js');
+  const { getCtx } = await vi.importActual<typeof import('../../../../imaging/raster/raster.js')>('../../../../imaging/raster/raster.js');
+  return {
+    insetQuad: (q: Quad, k: number) => ({ ...q, inset: k }),
+    warpDocument: (_w: Raster, q: Quad & { inset: number }, accept?: (middle: Raster) => boolean) => {
+      log.push(`warp(${q.tl.x},inset ${q.inset})`);
+      if (plan.warpThrows) throw new Error('homography failed');
+      const inky = plan.inkyWarps.shift() ?? true;
+      const r = tagged('warped');
+      if (inky) for (let x = 100; x < 200; x++) r.data.fill(0, (100 * 300 + x) * 4, (100 * 300 + x) * 4 + 3);
+      const m = middleHalf(r.width, r.height);
+      return accept && !accept(getCtx(r).getImageData(m.x0, m.y0, m.width, m.height)) ? null : r;
+    },
+  };
+});
 vi.mock('../../../../imaging/refine/index.js', () => ({
   refineQuadEdges: (_w: Raster, q: Quad, warped: Tagged) => { log.push(`refine(${q.tl.x},${tagOf(warped)})`); return tagged('refined'); },
 }));
@@ -65,7 +73,11 @@ vi.mock('../../../../imaging/clean/index.js', () => ({
   levelPrint: (r: Raster) => { log.push(`level(${tagOf(r)})`); return plan.level; },
   whiteEdgeBackground: step('flood'),
   eraseBorderObjects: step('objects'),
-  estimateDeskew: (r: Raster, ...a: unknown[]) => { log.push(`deskew(${[tagOf(r), ...a].join(',')})`); return plan.deskew.shift() ?? 0; },
+  estimateDeskew: (r: Raster, ...a: unknown[]) => {
+    log.push(`deskew(${[tagOf(r), ...a].join(',')})`);
+    if (plan.throws.includes('deskew')) throw new Error('deskew broke');
+    return plan.deskew.shift() ?? 0;
+  },
   cropAndRotate: (r: Raster, t: SideInsets, a: number) => { log.push(`crop(${tagOf(r)},${JSON.stringify(t)},${a})`); return tagged('cropped'); },
   trimDarkBordersCut: (r: Tagged, ratio: number, keep: unknown) => {
     log.push(`dark(${tagOf(r)},${ratio})`);
@@ -90,7 +102,7 @@ beforeEach(() => {
   kept.length = 0;
   Object.assign(plan, {
     hough: null, mask: null, inkyWarps: [], warpThrows: false, trim: { top: 0, right: 0, bottom: 0, left: 0 }, deskew: [], textAxis: 0,
-    photo: { w: 1200, h: 900 }, region: null, level: 0,
+    photo: { w: 1200, h: 900 }, region: null, level: 0, throws: [],
   });
 });
 
@@ -243,5 +255,44 @@ describe('fallback', () => {
     const r = await enhanceImage('broken');
     expect(r).toEqual({ dataUrl: 'broken', width: 0, height: 0, bytes: 5, deskewAngle: 0, perspective: false, trimmed: { top: 0, right: 0, bottom: 0, left: 0 } });
     expect(log).toEqual([]);
+  });
+});
+
+describe('a stage that fails', () => {
+  const watch = () => {
+    const failures: string[] = [];
+    return { failures, diagnostics: { failure: (f: { stage: string; error: unknown }) => failures.push(`${f.stage}: ${(f.error as Error).message}`), line: () => {} } };
+  };
+
+  it.each([
+    // A stage that changes the raster: the next one is handed what it was given.
+    ['artifacts', ['artifacts: artifacts broke'], 'objects(dark,0.12)'],
+    ['bleed', ['bleed: bleed broke'], 'axis(dark)'],
+    // A stage that measures: its neutral answer, so nothing is turned.
+    ['deskew', ['deskew: deskew broke', 'deskew: deskew broke'], 'residue(dark)'],
+  ])('%s is reported to the sink and the run goes on', async (name, failures, next) => {
+    plan.hough = quad(50);
+    plan.deskew = [1.25, -0.4];
+    plan.throws = [name];
+    const w = watch();
+    const r = await enhanceImage('data:image/jpeg;base64,xyz', { diagnostics: w.diagnostics });
+    expect(w.failures).toEqual(failures);
+    expect(log).toContain(next);
+    expect(r.perspective).toBe(true);
+  });
+
+  it('reports a failure with no neutral answer and a photo that cannot be decoded, giving the fallback', async () => {
+    plan.hough = quad(10);
+    plan.warpThrows = true;
+    const w = watch();
+    expect((await enhanceImage('data:,abcd', w)).width).toBe(0);
+    expect((await enhanceImage('broken', w)).width).toBe(0);
+    expect(w.failures).toEqual(['pipeline: homography failed', 'load: 图片加载失败']);
+  });
+
+  it('is silent without a sink', async () => {
+    plan.hough = quad(50);
+    plan.throws = ['bleed'];
+    expect((await enhanceImage('data:image/jpeg;base64,xyz')).perspective).toBe(true);
   });
 });

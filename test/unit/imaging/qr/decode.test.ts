@@ -5,7 +5,7 @@ import { encodeJpegBytes, nodeCodec } from '../../../../imaging/codec/node.js';
 import { decodeInvoiceQr, decodeQrRaster, setQrWasm } from '../../../../imaging/qr/index.js';
 import { nodeQrWasm } from '../../../../imaging/qr/wasm-node.js';
 import { createRaster, type Raster } from '../../../../imaging/raster/raster.js';
-import { rotateCanvas } from '../../../../imaging/raster/rotate.js';
+import { rotateByDegrees } from '../../../../imaging/raster/rotate.js';
 import { makeScene, rng } from '../../../fixtures/scene.js';
 
 beforeAll(() => {
@@ -37,7 +37,7 @@ function photoWithCode(text: string, opts: { turn?: number; px?: number; width?:
   const w = opts.width ?? 1600, h = opts.height ?? 1200;
   const scene = makeScene({ width: w, height: h, background: 'desk', seed: 3, maxTurn: 4, noise: 0 });
   let code = qrRaster(text, opts.px ?? 5);
-  if (opts.turn) code = rotateCanvas(code, opts.turn);
+  if (opts.turn) code = rotateByDegrees(code, opts.turn);
   const q = scene.quad!;
   const x0 = Math.round((q.tl.x + q.tr.x) / 2 - code.width / 2), y0 = Math.round((q.tl.y + q.bl.y) / 2 - code.height / 2);
   const d = scene.image.data;
