@@ -183,8 +183,10 @@ class ChromiumShell implements Shell {
    */
   private async openMainPage(conn: CdpConnection): Promise<() => Promise<void>> {
     const targetId = await firstPageTarget(conn);
-    const { sessionId } = await conn.send('Target.attachToTarget', { targetId, flatten: true });
-    const { windowId } = await conn.send('Browser.getWindowForTarget', { targetId });
+    const [{ sessionId }, { windowId }] = await Promise.all([
+      conn.send('Target.attachToTarget', { targetId, flatten: true }),
+      conn.send('Browser.getWindowForTarget', { targetId }),
+    ]);
     const closed = (): boolean => this.browser.state === 'closed';
     const win = new WindowControls(conn, { targetId, sessionId, windowId }, () => !closed(), this.system);
     const page = new PageSession(conn, targetId, sessionId, this.server, this.names, {
@@ -205,17 +207,21 @@ class ChromiumShell implements Shell {
 
     closePopups(conn, targetId, (url) => this.openExternal(url));
     page.listen();
-    await Promise.all([
+    // What the screens' document needs is in place before the navigation, sent together. The
+    // camera permission (used only after the login) and the window's placement, from the splash
+    // page's work area, follow while the screens load.
+    const enabled = Promise.all([
       page.enable(),
-      conn.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['videoCapture'] }),
       conn.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
       conn.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }),
     ]);
-    await page.enableRuntime();
-
-    await win.placeInitially();
+    const granted = conn.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['videoCapture'] });
+    granted.catch(() => undefined);
+    const area = win.readWorkArea();
+    await enabled;
     const loaded = page.loadFired();
     await page.openApp();
+    await Promise.all([granted, area.then((a) => win.placeInitially(a))]);
     return async () => {
       await Promise.race([loaded, delay(LOAD_WAIT_MS)]);
       if (closed()) return;

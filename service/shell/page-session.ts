@@ -86,18 +86,16 @@ export class PageSession {
     conn.on('Runtime.bindingCalled', (e) => void this.onBinding(e), sessionId);
   }
 
-  /** Request interception, the bridge's binding and its script in every new document. */
+  /** Request interception, the bridge's binding and its script in every new document, the contexts' events. */
   enable(): Promise<unknown> {
+    // The page answers in order: what the screens' first document needs goes first.
     return Promise.all([
-      this.send('Page.enable'),
-      this.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*` }, { urlPattern: '*', resourceType: 'Document' }] }),
       this.send('Runtime.addBinding', { name: this.names.binding }),
       this.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript(this.names) }),
+      this.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*` }, { urlPattern: '*', resourceType: 'Document' }] }),
+      this.send('Runtime.enable'),
+      this.send('Page.enable'),
     ]);
-  }
-
-  async enableRuntime(): Promise<void> {
-    await this.send('Runtime.enable');
   }
 
   /** Resolves at the next load event of the page. */

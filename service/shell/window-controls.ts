@@ -28,9 +28,8 @@ export class WindowControls {
     private readonly system: SystemAdapter,
   ) {}
 
-  /** Normal state at the initial bounds, from the screen's work area as the page reports it. */
-  async placeInitially(): Promise<void> {
-    const area = await this.readWorkArea();
+  /** Normal state at the initial bounds, from the screen's work area (`readWorkArea`). */
+  async placeInitially(area: WorkArea | undefined): Promise<void> {
     await this.setBounds({ windowState: 'normal' });
     await this.setBounds(initialBounds(area));
     this.restoreBounds = initialBounds(area);
@@ -40,7 +39,8 @@ export class WindowControls {
     await this.setBounds({ windowState: 'maximized' });
   }
 
-  private async readWorkArea(): Promise<WorkArea | undefined> {
+  /** The screen's work area as the page reports it; undefined when the page gives none. */
+  async readWorkArea(): Promise<WorkArea | undefined> {
     const expression = 'JSON.stringify({ width: screen.availWidth, height: screen.availHeight, left: screen.availLeft, top: screen.availTop })';
     for (let i = 0; i < 20; i++) {
       try {
