@@ -65,6 +65,9 @@ export async function fatalStartupError(shell: Shell, e: unknown, log: (...args:
 /** The ready step, in its fixed order. */
 export async function onAppReady(o: StartupOptions, deps: ServiceDeps, rpc: Rpc): Promise<void> {
   validateConfig(o.config());
+  // The browser takes longest to start: it starts now and meets the ready step at the window, which
+  // alone loads the screens, once every operation is registered.
+  o.shell.prepareWindow();
   // A restore interrupted mid-swap is finished (or undone) before any folder is made or the database opened.
   await recoverUnfinishedSwap(o.paths);
   ensureDataDirs(o.paths, o.ensureDirs);

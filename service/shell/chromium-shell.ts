@@ -5,7 +5,8 @@
 // relaunch) come from the table in service/env.ts.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdirSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { APP_ORIGIN } from '../../common/contract.js';
@@ -32,6 +33,15 @@ const START_TIMEOUT_MS = 30_000;
 /** How long the maximising waits for the screens' load event. */
 const LOAD_WAIT_MS = 10_000;
 
+/** A launched browser whose page is being set up for the screens. */
+interface Starting {
+  conn: CdpConnection;
+  /** Rejects when the browser cannot be started or ends. */
+  failed: Promise<never>;
+  /** Settles once the page is ready for the screens; answers the navigation to them. */
+  setUp: Promise<() => Promise<() => Promise<void>>>;
+}
+
 class ChromiumShell implements Shell {
   private readonly server: AppServer;
   private readonly instanceLock: InstanceLock;
@@ -42,6 +52,8 @@ class ChromiumShell implements Shell {
     receiver: `__qvkReceive_${randomBytes(6).toString('hex')}`,
   };
 
+  /** The browser started by `prepareWindow`, until `createWindow` takes it. */
+  private starting: Promise<Starting> | undefined;
   private page: PageSession | undefined;
   private win: WindowControls | undefined;
 
@@ -136,14 +148,29 @@ class ChromiumShell implements Shell {
 
   // ------------------------------------------------------------ the window
 
-  async createWindow(): Promise<void> {
+  prepareWindow(): void {
     const state = this.browser.state;
-    if (state === 'starting' || state === 'open') return;
+    if (this.starting || state === 'starting' || state === 'open') return;
+    let starting: Promise<Starting>;
+    try {
+      starting = Promise.resolve(this.launchBrowser());
+    } catch (e) {
+      starting = Promise.reject(e);
+    }
+    starting.catch(() => undefined);
+    this.starting = starting;
+  }
+
+  /**
+   * Launches the browser on the splash page and starts setting its page up for the screens. All
+   * in one go up to the spawn, so that the browser starts before anything else runs.
+   */
+  private launchBrowser(): Starting {
     const exe = findBrowser(this.config().browser);
     if (!exe) throw new Error('未找到可用的浏览器（Chromium、Chrome 或 Edge）；可用 QVK_BROWSER 指定浏览器程序');
     const profileDir = join(this.paths.stableAppDir, 'profile');
-    await mkdir(profileDir, { recursive: true });
-    await prepareProfile(profileDir);
+    mkdirSync(profileDir, { recursive: true });
+    prepareProfile(profileDir);
     const args = launchArgs({
       profileDir,
       startUrl: SPLASH_URL,
@@ -151,13 +178,30 @@ class ChromiumShell implements Shell {
       isRoot: typeof process.getuid === 'function' && process.getuid() === 0,
     });
     const { conn, failed } = this.browser.launch(exe, args);
+    const setUp = this.setUpPage(conn);
+    setUp.catch(() => undefined);
+    return { conn, failed, setUp };
+  }
+
+  async createWindow(): Promise<void> {
+    if (!this.starting) {
+      const state = this.browser.state;
+      if (state === 'starting' || state === 'open') return;
+      this.prepareWindow();
+    }
+    const starting = this.starting!;
+    this.starting = undefined;
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error('浏览器启动超时')), START_TIMEOUT_MS);
     });
+    let conn: CdpConnection;
     let settle: () => Promise<void>;
     try {
-      settle = await Promise.race([this.openMainPage(conn), failed, timeout]);
+      const launched = await Promise.race([starting, timeout]);
+      conn = launched.conn;
+      const navigate = await Promise.race([launched.setUp, launched.failed, timeout]);
+      settle = await Promise.race([navigate(), launched.failed, timeout]);
     } catch (e) {
       this.browser.end();
       this.browser.kill();
@@ -177,11 +221,21 @@ class ChromiumShell implements Shell {
     });
   }
 
+  /** A browser started ahead of the window and not given the screens yet is ended, and waited for. */
+  private async dropPrepared(): Promise<void> {
+    const starting = this.starting;
+    if (!starting) return;
+    this.starting = undefined;
+    await starting.catch(() => undefined);
+    this.browser.end();
+    await this.browser.terminate();
+  }
+
   /**
-   * Opens the app in the splash page up to the navigation to the screens; answers the rest of the
-   * set-up (waiting for the load, maximising), which runs once the start is done.
+   * Sets the splash page up for the screens; answers the navigation to them, which in turn answers
+   * the rest of the set-up (waiting for the load, maximising), run once the start is done.
    */
-  private async openMainPage(conn: CdpConnection): Promise<() => Promise<void>> {
+  private async setUpPage(conn: CdpConnection): Promise<() => Promise<() => Promise<void>>> {
     const targetId = await firstPageTarget(conn);
     const [{ sessionId }, { windowId }] = await Promise.all([
       conn.send('Target.attachToTarget', { targetId, flatten: true }),
@@ -219,13 +273,15 @@ class ChromiumShell implements Shell {
     granted.catch(() => undefined);
     const area = win.readWorkArea();
     await enabled;
-    const loaded = page.loadFired();
-    await page.openApp();
-    await Promise.all([granted, area.then((a) => win.placeInitially(a))]);
     return async () => {
-      await Promise.race([loaded, delay(LOAD_WAIT_MS)]);
-      if (closed()) return;
-      await win.maximize();
+      const loaded = page.loadFired();
+      await page.openApp();
+      await Promise.all([granted, area.then((a) => win.placeInitially(a))]);
+      return async () => {
+        await Promise.race([loaded, delay(LOAD_WAIT_MS)]);
+        if (closed()) return;
+        await win.maximize();
+      };
     };
   }
 
@@ -248,7 +304,9 @@ class ChromiumShell implements Shell {
     return this.system.showOpenDialog(o);
   }
 
-  showErrorBox(title: string, text: string): Promise<void> {
+  /** The box reports a failed start: no window of it stands beside the box. */
+  async showErrorBox(title: string, text: string): Promise<void> {
+    await this.dropPrepared();
     return this.system.showErrorBox(title, text);
   }
 
