@@ -22,12 +22,12 @@ import { InstanceLock, lockRecordPath, lockSocketPath } from './instance-lock.js
 import { SPLASH_URL, findBrowser, launchArgs } from './launch.js';
 import { errorText, guarded, log } from './log.js';
 import { externalUrl } from './open.js';
-import { PageSession, firstPageTarget } from './page-session.js';
+import { PageSession, firstPage } from './page-session.js';
 import { closePopups } from './popups.js';
 import { prepareProfile } from './profile.js';
 import { systemAdapter, type SystemAdapter } from './system.js';
 import type { FileFilter, PushEvent, ServedResponse, Shell, ShellWindow } from './types.js';
-import { WindowControls } from './window-controls.js';
+import { WindowControls, readWorkArea } from './window-controls.js';
 
 const START_TIMEOUT_MS = 30_000;
 /** How long the maximising waits for the screens' load event. */
@@ -236,13 +236,9 @@ class ChromiumShell implements Shell {
    * the rest of the set-up (waiting for the load, maximising), run once the start is done.
    */
   private async setUpPage(conn: CdpConnection): Promise<() => Promise<() => Promise<void>>> {
-    const targetId = await firstPageTarget(conn);
-    const [{ sessionId }, { windowId }] = await Promise.all([
-      conn.send('Target.attachToTarget', { targetId, flatten: true }),
-      conn.send('Browser.getWindowForTarget', { targetId }),
-    ]);
+    const { targetId, sessionId, waiting } = await firstPage(conn);
     const closed = (): boolean => this.browser.state === 'closed';
-    const win = new WindowControls(conn, { targetId, sessionId, windowId }, () => !closed(), this.system);
+    let win: WindowControls | undefined;
     const page = new PageSession(conn, targetId, sessionId, this.server, this.names, {
       loaded: (pageId) => {
         for (const cb of this.pageLoadCbs) guarded('page-load handler', () => cb(pageId));
@@ -251,13 +247,12 @@ class ChromiumShell implements Shell {
         if (!this.callCb) throw new Error('服务尚未就绪');
         return this.callCb(pageId, op, args);
       },
-      resized: () => win.enforceMinSize(),
+      resized: async () => win?.enforceMinSize(),
       openExternal: (url) => this.openExternal(url),
       gone: () => this.browser.windowGone(),
       closed,
     });
     this.page = page;
-    this.win = win;
 
     closePopups(conn, targetId, (url) => this.openExternal(url));
     page.listen();
@@ -267,20 +262,24 @@ class ChromiumShell implements Shell {
     const enabled = Promise.all([
       page.enable(),
       conn.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
-      conn.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }),
+      conn.send('Browser.getWindowForTarget', { targetId }),
     ]);
+    if (waiting) void conn.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(() => undefined);
     const granted = conn.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['videoCapture'] });
     granted.catch(() => undefined);
-    const area = win.readWorkArea();
-    await enabled;
+    const area = readWorkArea(conn, sessionId);
+    const [, , { windowId }] = await enabled;
+    const controls = new WindowControls(conn, { targetId, sessionId, windowId }, () => !closed(), this.system);
+    win = controls;
+    this.win = controls;
     return async () => {
       const loaded = page.loadFired();
       await page.openApp();
-      await Promise.all([granted, area.then((a) => win.placeInitially(a))]);
+      await Promise.all([granted, area.then((a) => controls.placeInitially(a))]);
       return async () => {
         await Promise.race([loaded, delay(LOAD_WAIT_MS)]);
         if (closed()) return;
-        await win.maximize();
+        await controls.maximize();
       };
     };
   }

@@ -25,29 +25,33 @@ export interface PageHooks {
   closed(): boolean;
 }
 
-/** The first page target of the browser: the window it opened with. */
-export function firstPageTarget(conn: CdpConnection): Promise<string> {
+/** The first page of the browser, the window it opened with, as the browser attaches it. */
+export interface FirstPage {
+  targetId: string;
+  sessionId: string;
+  /** The page waits to be let run (`Runtime.runIfWaitingForDebugger`). */
+  waiting: boolean;
+}
+
+/**
+ * Has the browser report its targets and attach every page, the one it opened with and every new
+ * one (these start paused, so that their first document request can be caught: see popups.ts), and
+ * answers the first page: attached in the same round trip that asks for it.
+ */
+export function firstPage(conn: CdpConnection): Promise<FirstPage> {
   return new Promise((resolve, reject) => {
-    let done = false;
-    const off = conn.on('Target.targetCreated', ({ targetInfo }) => {
-      if (!done && targetInfo.type === 'page') {
-        done = true;
-        off();
-        resolve(targetInfo.targetId);
-      }
+    const off = conn.on('Target.attachedToTarget', (e) => {
+      if (e.targetInfo.type !== 'page') return;
+      off();
+      resolve({ targetId: e.targetInfo.targetId, sessionId: e.sessionId, waiting: e.waitingForDebugger });
     });
-    conn
-      .send('Target.setDiscoverTargets', { discover: true })
-      .then(() => conn.send('Target.getTargets'))
-      .then(({ targetInfos }) => {
-        const p = targetInfos.find((t) => t.type === 'page');
-        if (p && !done) {
-          done = true;
-          off();
-          resolve(p.targetId);
-        }
-      })
-      .catch(reject);
+    Promise.all([
+      conn.send('Target.setDiscoverTargets', { discover: true }),
+      conn.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }),
+    ]).catch((e: unknown) => {
+      off();
+      reject(e instanceof Error ? e : new Error(String(e)));
+    });
   });
 }
 
