@@ -256,11 +256,14 @@ class ChromiumShell implements Shell {
 
     closePopups(conn, targetId, (url) => this.openExternal(url));
     page.listen();
-    // What the screens' document needs is in place before the navigation, sent together. The
-    // camera permission (used only after the login) and the window's placement, from the splash
-    // page's work area, follow while the screens load.
+    // What the screens' document needs is sent together: the browser's part is in place before
+    // the navigation, the page's before the document is answered (see PageSession). The camera
+    // permission (used only after the login) and the window's placement, from the splash page's
+    // work area, follow while the screens load.
+    const documents = page.prepareDocuments();
+    documents.catch(() => undefined);
     const enabled = Promise.all([
-      page.enable(),
+      page.intercept(),
       conn.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
       conn.send('Browser.getWindowForTarget', { targetId }),
     ]);
@@ -274,7 +277,7 @@ class ChromiumShell implements Shell {
     this.win = controls;
     return async () => {
       const loaded = page.loadFired();
-      await page.openApp();
+      await Promise.all([page.openApp(), documents]);
       await Promise.all([granted, area.then((a) => controls.placeInitially(a))]);
       return async () => {
         await Promise.race([loaded, delay(LOAD_WAIT_MS)]);

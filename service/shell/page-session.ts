@@ -58,6 +58,8 @@ export function firstPage(conn: CdpConnection): Promise<FirstPage> {
 export class PageSession {
   /** The app document's context in the main frame; undefined while another document is shown. */
   private contextId: number | undefined;
+  /** Settles once the page has taken what every app document needs (`prepareDocuments`). */
+  private documentsPrepared: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly conn: CdpConnection,
@@ -90,16 +92,25 @@ export class PageSession {
     conn.on('Runtime.bindingCalled', (e) => void this.onBinding(e), sessionId);
   }
 
-  /** Request interception, the bridge's binding and its script in every new document, the contexts' events. */
-  enable(): Promise<unknown> {
-    // The page answers in order: what the screens' first document needs goes first.
-    return Promise.all([
+  /**
+   * The bridge's binding and its script in every new document, the contexts' and the page's events.
+   * The app's requests are answered only once the page has taken them all, so that a navigation
+   * may start meanwhile: no document of the app comes before the bridge.
+   */
+  prepareDocuments(): Promise<unknown> {
+    const taken = Promise.all([
       this.send('Runtime.addBinding', { name: this.names.binding }),
       this.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript(this.names) }),
-      this.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*` }, { urlPattern: '*', resourceType: 'Document' }] }),
       this.send('Runtime.enable'),
       this.send('Page.enable'),
     ]);
+    this.documentsPrepared = taken;
+    return taken;
+  }
+
+  /** Request interception: the app's requests answered here, foreign documents refused. */
+  intercept(): Promise<unknown> {
+    return this.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*` }, { urlPattern: '*', resourceType: 'Document' }] });
   }
 
   /** Resolves at the next load event of the page. */
@@ -143,7 +154,10 @@ export class PageSession {
         url = undefined;
       }
       if (url && url.origin === APP_ORIGIN) {
-        const r = await this.server.answer(url, e.request.method, e.request.headers as Record<string, string>, this.targetId);
+        const [r] = await Promise.all([
+          this.server.answer(url, e.request.method, e.request.headers as Record<string, string>, this.targetId),
+          this.documentsPrepared,
+        ]);
         await this.send('Fetch.fulfillRequest', {
           requestId: e.requestId,
           responseCode: r.status,
