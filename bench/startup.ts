@@ -228,13 +228,14 @@ const browserAll = median([...browser.cold, ...browser.warm]);
 for (const b of builds) {
   console.log(`${b.name}${b.name === 'app' ? '' : ` (${b.entry})`}:`);
   // Before the browser is spawned, from marks the preload took inside the app: Node's own start (to the
-  // preload), loading the entry's modules, then the ready step up to the spawn.
+  // preload), loading the entry's modules, then the steps up to the spawn (for a build that spawns the
+  // browser after its ready step, the ready step as well).
   const mark = (f: (m: Marks) => number | undefined) => median(b.marks.map(f).filter((x): x is number => x !== undefined));
   const spawnMs = mark((m) => m.spawn);
   console.log(`  inside the app (median of ${b.marks.length}), ms since its process started:`);
   console.log(`    Node's own start, to the first line of JS  ${mark((m) => m.preload).toFixed(0)}   (node -e 0 start to exit: ${median(bareNode).toFixed(0)})`);
   console.log(`    the entry's modules loaded                 ${mark((m) => m.modules).toFixed(0)}`);
-  console.log(`    browser spawned (after the ready step)     ${spawnMs.toFixed(0)}`);
+  console.log(`    browser spawned                            ${spawnMs.toFixed(0)}`);
   console.log(`  from the bench: debugging port answering    app ${median(b.port).toFixed(0)}, bare browser ${median(browser.port).toFixed(0)}`);
   const phase = (k: string) => {
     const xs = b.phases.map((p) => p[k]).filter((x) => Number.isFinite(x));
