@@ -159,9 +159,9 @@ async function app(b: Build, kind: 'cold' | 'warm', dir: string, disp: string): 
 }
 
 /** Milliseconds from spawn to exit of Node running `code`. */
-function nodeRun(code: string): number {
+function nodeRun(code: string, env: NodeJS.ProcessEnv = process.env): number {
   const t0 = performance.now();
-  const r = spawnSync(process.execPath, ['--input-type=module', '-e', code], { cwd: ROOT, stdio: 'ignore' });
+  const r = spawnSync(process.execPath, ['--input-type=module', '-e', code], { cwd: ROOT, stdio: 'ignore', env });
   if (r.status !== 0) throw new Error(`node -e failed: ${code}`);
   return performance.now() - t0;
 }
@@ -224,6 +224,14 @@ row('browser cold', browser.cold);
 row('browser warm', browser.warm);
 const bareNode: number[] = [];
 for (let i = 0; i < RUNS; i++) bareNode.push(nodeRun('0'));
+// Node reads the whole file NODE_EXTRA_CA_CERTS names before any JS runs; the app is timed with the
+// environment as it is, and this shows what the variable costs every Node start on this machine.
+if (process.env.NODE_EXTRA_CA_CERTS) {
+  const { NODE_EXTRA_CA_CERTS: _certs, ...without } = process.env;
+  const plain: number[] = [];
+  for (let i = 0; i < RUNS; i++) plain.push(nodeRun('0', without));
+  console.log(`NODE_EXTRA_CA_CERTS is set (${process.env.NODE_EXTRA_CA_CERTS}): node -e 0 start to exit ${median(bareNode).toFixed(0)} ms with it, ${median(plain).toFixed(0)} ms without`);
+}
 const browserAll = median([...browser.cold, ...browser.warm]);
 for (const b of builds) {
   console.log(`${b.name}${b.name === 'app' ? '' : ` (${b.entry})`}:`);
