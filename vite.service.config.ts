@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 
-// The service's entry as one module (packages and Node's own modules stay outside it): Node then
-// loads a single file at start instead of each of the service's modules in turn. It replaces the
-// entry that tsc wrote; the type check and the other compiled modules stay tsc's.
+// The service's entry bundled (packages and Node's own modules stay outside it): Node then loads
+// one file at start instead of each of the service's modules in turn, and one more, chunks/, for the
+// ready step, which the start-up loads once the browser has been started. It replaces the entry
+// that tsc wrote; the type check and the other compiled modules stay tsc's.
 export default defineConfig({
   publicDir: false,
   logLevel: 'warn',
@@ -14,6 +15,6 @@ export default defineConfig({
     sourcemap: true,
     minify: false,
     copyPublicDir: false,
-    rollupOptions: { output: { entryFileNames: 'main.js', codeSplitting: false } },
+    rollupOptions: { output: { entryFileNames: 'main.js', chunkFileNames: 'chunks/[name]-[hash].js' } },
   },
 });

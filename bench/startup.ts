@@ -159,9 +159,9 @@ async function app(b: Build, kind: 'cold' | 'warm', dir: string, disp: string): 
 }
 
 /** Milliseconds from spawn to exit of Node running `code`. */
-function nodeRun(code: string): number {
+function nodeRun(code: string, env: NodeJS.ProcessEnv = process.env): number {
   const t0 = performance.now();
-  const r = spawnSync(process.execPath, ['--input-type=module', '-e', code], { cwd: ROOT, stdio: 'ignore' });
+  const r = spawnSync(process.execPath, ['--input-type=module', '-e', code], { cwd: ROOT, stdio: 'ignore', env });
   if (r.status !== 0) throw new Error(`node -e failed: ${code}`);
   return performance.now() - t0;
 }
@@ -224,17 +224,26 @@ row('browser cold', browser.cold);
 row('browser warm', browser.warm);
 const bareNode: number[] = [];
 for (let i = 0; i < RUNS; i++) bareNode.push(nodeRun('0'));
+// Node reads the whole file NODE_EXTRA_CA_CERTS names before any JS runs; the app is timed with the
+// environment as it is, and this shows what the variable costs every Node start on this machine.
+if (process.env.NODE_EXTRA_CA_CERTS) {
+  const { NODE_EXTRA_CA_CERTS: _certs, ...without } = process.env;
+  const plain: number[] = [];
+  for (let i = 0; i < RUNS; i++) plain.push(nodeRun('0', without));
+  console.log(`NODE_EXTRA_CA_CERTS is set (${process.env.NODE_EXTRA_CA_CERTS}): node -e 0 start to exit ${median(bareNode).toFixed(0)} ms with it, ${median(plain).toFixed(0)} ms without`);
+}
 const browserAll = median([...browser.cold, ...browser.warm]);
 for (const b of builds) {
   console.log(`${b.name}${b.name === 'app' ? '' : ` (${b.entry})`}:`);
   // Before the browser is spawned, from marks the preload took inside the app: Node's own start (to the
-  // preload), loading the entry's modules, then the ready step up to the spawn.
+  // preload), loading the entry's modules, then the steps up to the spawn (for a build that spawns the
+  // browser after its ready step, the ready step as well).
   const mark = (f: (m: Marks) => number | undefined) => median(b.marks.map(f).filter((x): x is number => x !== undefined));
   const spawnMs = mark((m) => m.spawn);
   console.log(`  inside the app (median of ${b.marks.length}), ms since its process started:`);
   console.log(`    Node's own start, to the first line of JS  ${mark((m) => m.preload).toFixed(0)}   (node -e 0 start to exit: ${median(bareNode).toFixed(0)})`);
   console.log(`    the entry's modules loaded                 ${mark((m) => m.modules).toFixed(0)}`);
-  console.log(`    browser spawned (after the ready step)     ${spawnMs.toFixed(0)}`);
+  console.log(`    browser spawned                            ${spawnMs.toFixed(0)}`);
   console.log(`  from the bench: debugging port answering    app ${median(b.port).toFixed(0)}, bare browser ${median(browser.port).toFixed(0)}`);
   const phase = (k: string) => {
     const xs = b.phases.map((p) => p[k]).filter((x) => Number.isFinite(x));

@@ -1,8 +1,9 @@
 // Data-folder layout, computed once at load before any other step, and the one-time legacy copy.
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import {
   copyFileSync, existsSync, mkdirSync, readdirSync, readlinkSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync,
 } from 'node:fs';
+import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import type { DataPaths } from '../common/contract.js';
@@ -89,7 +90,10 @@ function recordsIn(dbPath: string): 'none' | 'some' | 'unknown' {
   if (!existsSync(dbPath)) return 'none';
   let db: Database.Database | undefined;
   try {
-    db = new Database(dbPath, { fileMustExist: true });
+    // Loaded here, not with this module: the paths are computed at the very start, before the
+    // native database module is needed.
+    const Sqlite = createRequire(import.meta.url)('better-sqlite3') as typeof Database;
+    db = new Sqlite(dbPath, { fileMustExist: true });
     const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'reimbursements'").get();
     if (!table) return 'none';
     return db.prepare('SELECT 1 FROM reimbursements LIMIT 1').get() === undefined ? 'none' : 'some';

@@ -1,16 +1,14 @@
 // The start-up order and lifecycle against any Shell: lock, ready step, registration, window, quit.
-import { setSetting } from './db/settings.js';
-import { clearStagingAttachments } from './attachments/staging.js';
-import { cleanUpAfterStart, recoverUnfinishedSwap } from './backup/cleanup.js';
-import { runMaintenance } from './backup/gate.js';
+// Only what comes before the browser's start is loaded with this module; the rest of the ready
+// step, with the database and every group of operations, is loaded after it (service/ready-step.ts).
+import type { clearStagingAttachments } from './attachments/staging.js';
 import { validateConfig, type InstallConfig } from './config.js';
 import type { ServiceDeps } from './deps.js';
 import type { QvkEnv } from './env.js';
-import { ensureDataDirs, type AppPaths, type EnsureDirsOptions } from './paths.js';
-import { registerAll, Rpc, type RegisterOptions } from './rpc.js';
+import type { AppPaths, EnsureDirsOptions } from './paths.js';
+import type { RegisterOptions, Rpc } from './rpc.js';
 import type { Shell } from './shell/types.js';
-import { createStorage, type Storage } from './storage.js';
-import { installOnQuit, startAutoUpdate } from './update/auto.js';
+import type { Storage } from './storage.js';
 
 export const STAGING_CLEARED_KEY = 'staging_cleared_v132';
 export const FATAL_TITLE = 'Quorvik启动失败';
@@ -62,26 +60,6 @@ export async function fatalStartupError(shell: Shell, e: unknown, log: (...args:
   return shell.exit(1);
 }
 
-/** The ready step, in its fixed order. */
-export async function onAppReady(o: StartupOptions, deps: ServiceDeps, rpc: Rpc): Promise<void> {
-  validateConfig(o.config());
-  // A restore interrupted mid-swap is finished (or undone) before any folder is made or the database opened.
-  await recoverUnfinishedSwap(o.paths);
-  ensureDataDirs(o.paths, o.ensureDirs);
-  const db = deps.storage.open();
-  if (!db.prepare('SELECT 1 FROM settings WHERE key = ?').get(STAGING_CLEARED_KEY)) {
-    (o.clearStaging ?? clearStagingAttachments)(db, o.paths);
-    setSetting(db, STAGING_CLEARED_KEY, '1');
-  }
-  rpc.attach(o.shell);
-  registerAll(rpc, o.shell, deps, o.register);
-  await o.shell.createWindow();
-  (o.startAutoUpdate ?? startAutoUpdate)(deps);
-  // The start succeeded: what killed backups and exports left goes, and data moved aside by an earlier
-  // restore once the open database checks out. A backup or restore asked for meanwhile waits for it.
-  void runMaintenance(() => cleanUpAfterStart(o.paths, db));
-}
-
 /**
  * Runs the whole start. Answers the running app, or ends the process through the shell: code 0 when
  * another instance holds the lock, code 1 after a failed ready step.
@@ -89,9 +67,6 @@ export async function onAppReady(o: StartupOptions, deps: ServiceDeps, rpc: Rpc)
 export async function startApp(o: StartupOptions): Promise<RunningApp> {
   const { shell, paths } = o;
   const log = o.log ?? console.error;
-  const storage = o.storage ?? createStorage(paths.dbPath);
-  const deps: ServiceDeps = { paths, shell, storage, db: () => storage.get(), config: o.config, version: o.version, env: o.env };
-  const rpc = new Rpc();
 
   if (!(await shell.lock())) return shell.exit(0);
 
@@ -101,16 +76,29 @@ export async function startApp(o: StartupOptions): Promise<RunningApp> {
     if (lastPage) void shell.window(lastPage)?.focus().catch((e: unknown) => log('focus failed', e));
   });
 
-  // The last window closing closes the database; the shell then quits, running the will-quit hooks first.
-  shell.onAllWindowsClosed(() => storage.close());
+  // The last window closing closes the database; the shell then quits, running the will-quit hooks
+  // first. Both come only once the ready step has made the database handle and `app`.
+  let app: (RunningApp & { installOnQuit: (deps: ServiceDeps) => Promise<void> }) | undefined;
+  let storage = o.storage;
+  shell.onAllWindowsClosed(() => storage?.close());
   let quitHook: Promise<void> | undefined;
-  shell.onWillQuit(() => (quitHook ??= (o.installOnQuit ?? installOnQuit)(deps)));
+  shell.onWillQuit(() => (quitHook ??= app ? app.installOnQuit(app.deps) : Promise.resolve()));
 
   try {
-    await onAppReady(o, deps, rpc);
+    // The ready step, in its fixed order.
+    validateConfig(o.config());
+    // The browser takes longest to start: it starts now and meets the ready step at the window,
+    // which alone loads the screens, once every operation is registered.
+    shell.prepareWindow();
+    const ready = await import('./ready-step.js');
+    storage ??= ready.createStorage(paths.dbPath);
+    const deps: ServiceDeps = { paths, shell, storage, db: () => storage!.get(), config: o.config, version: o.version, env: o.env };
+    const rpc = new ready.Rpc();
+    app = { deps, rpc, installOnQuit: o.installOnQuit ?? ready.installOnQuit };
+    await ready.readyStep(o, deps, rpc);
+    return { deps, rpc };
   } catch (e) {
-    storage.close();
+    storage?.close();
     return fatalStartupError(shell, e, log);
   }
-  return { deps, rpc };
 }

@@ -94,12 +94,22 @@ export class BrowserProcess {
 
   /** Closes the browser and waits until it has exited (forcing it after a while). */
   async stop(): Promise<void> {
-    const c = this.child;
-    if (!c || this.hasExited) return;
+    if (this.hasExited) return;
     if (this.conn && !this.conn.closed) void this.conn.send('Browser.close').catch(() => undefined);
+    await this.waitForExit();
+  }
+
+  /** Ends the browser by a signal and waits until it has exited (forcing it after a while). */
+  async terminate(): Promise<void> {
+    if (this.hasExited) return;
+    this.kill();
+    await this.waitForExit();
+  }
+
+  private async waitForExit(): Promise<void> {
     const exited = await Promise.race([this.exited.then(() => true), delay(5000).then(() => false)]);
     if (!exited) {
-      c.kill('SIGKILL');
+      this.child!.kill('SIGKILL');
       await this.exited;
     }
   }

@@ -5,7 +5,8 @@
 // relaunch) come from the table in service/env.ts.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdirSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { APP_ORIGIN } from '../../common/contract.js';
@@ -21,16 +22,25 @@ import { InstanceLock, lockRecordPath, lockSocketPath } from './instance-lock.js
 import { SPLASH_URL, findBrowser, launchArgs } from './launch.js';
 import { errorText, guarded, log } from './log.js';
 import { externalUrl } from './open.js';
-import { PageSession, firstPageTarget } from './page-session.js';
+import { PageSession, firstPage } from './page-session.js';
 import { closePopups } from './popups.js';
 import { prepareProfile } from './profile.js';
 import { systemAdapter, type SystemAdapter } from './system.js';
 import type { FileFilter, PushEvent, ServedResponse, Shell, ShellWindow } from './types.js';
-import { WindowControls } from './window-controls.js';
+import { WindowControls, readWorkArea } from './window-controls.js';
 
 const START_TIMEOUT_MS = 30_000;
 /** How long the maximising waits for the screens' load event. */
 const LOAD_WAIT_MS = 10_000;
+
+/** A launched browser whose page is being set up for the screens. */
+interface Starting {
+  conn: CdpConnection;
+  /** Rejects when the browser cannot be started or ends. */
+  failed: Promise<never>;
+  /** Settles once the page is ready for the screens; answers the navigation to them. */
+  setUp: Promise<() => Promise<() => Promise<void>>>;
+}
 
 class ChromiumShell implements Shell {
   private readonly server: AppServer;
@@ -42,6 +52,8 @@ class ChromiumShell implements Shell {
     receiver: `__qvkReceive_${randomBytes(6).toString('hex')}`,
   };
 
+  /** The browser started by `prepareWindow`, until `createWindow` takes it. */
+  private starting: Promise<Starting> | undefined;
   private page: PageSession | undefined;
   private win: WindowControls | undefined;
 
@@ -136,14 +148,29 @@ class ChromiumShell implements Shell {
 
   // ------------------------------------------------------------ the window
 
-  async createWindow(): Promise<void> {
+  prepareWindow(): void {
     const state = this.browser.state;
-    if (state === 'starting' || state === 'open') return;
+    if (this.starting || state === 'starting' || state === 'open') return;
+    let starting: Promise<Starting>;
+    try {
+      starting = Promise.resolve(this.launchBrowser());
+    } catch (e) {
+      starting = Promise.reject(e);
+    }
+    starting.catch(() => undefined);
+    this.starting = starting;
+  }
+
+  /**
+   * Launches the browser on the splash page and starts setting its page up for the screens. All
+   * in one go up to the spawn, so that the browser starts before anything else runs.
+   */
+  private launchBrowser(): Starting {
     const exe = findBrowser(this.config().browser);
     if (!exe) throw new Error('未找到可用的浏览器（Chromium、Chrome 或 Edge）；可用 QVK_BROWSER 指定浏览器程序');
     const profileDir = join(this.paths.stableAppDir, 'profile');
-    await mkdir(profileDir, { recursive: true });
-    await prepareProfile(profileDir);
+    mkdirSync(profileDir, { recursive: true });
+    prepareProfile(profileDir);
     const args = launchArgs({
       profileDir,
       startUrl: SPLASH_URL,
@@ -151,13 +178,30 @@ class ChromiumShell implements Shell {
       isRoot: typeof process.getuid === 'function' && process.getuid() === 0,
     });
     const { conn, failed } = this.browser.launch(exe, args);
+    const setUp = this.setUpPage(conn);
+    setUp.catch(() => undefined);
+    return { conn, failed, setUp };
+  }
+
+  async createWindow(): Promise<void> {
+    if (!this.starting) {
+      const state = this.browser.state;
+      if (state === 'starting' || state === 'open') return;
+      this.prepareWindow();
+    }
+    const starting = this.starting!;
+    this.starting = undefined;
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error('浏览器启动超时')), START_TIMEOUT_MS);
     });
+    let conn: CdpConnection;
     let settle: () => Promise<void>;
     try {
-      settle = await Promise.race([this.openMainPage(conn), failed, timeout]);
+      const launched = await Promise.race([starting, timeout]);
+      conn = launched.conn;
+      const navigate = await Promise.race([launched.setUp, launched.failed, timeout]);
+      settle = await Promise.race([navigate(), launched.failed, timeout]);
     } catch (e) {
       this.browser.end();
       this.browser.kill();
@@ -177,16 +221,24 @@ class ChromiumShell implements Shell {
     });
   }
 
+  /** A browser started ahead of the window and not given the screens yet is ended, and waited for. */
+  private async dropPrepared(): Promise<void> {
+    const starting = this.starting;
+    if (!starting) return;
+    this.starting = undefined;
+    await starting.catch(() => undefined);
+    this.browser.end();
+    await this.browser.terminate();
+  }
+
   /**
-   * Opens the app in the splash page up to the navigation to the screens; answers the rest of the
-   * set-up (waiting for the load, maximising), which runs once the start is done.
+   * Sets the splash page up for the screens; answers the navigation to them, which in turn answers
+   * the rest of the set-up (waiting for the load, maximising), run once the start is done.
    */
-  private async openMainPage(conn: CdpConnection): Promise<() => Promise<void>> {
-    const targetId = await firstPageTarget(conn);
-    const { sessionId } = await conn.send('Target.attachToTarget', { targetId, flatten: true });
-    const { windowId } = await conn.send('Browser.getWindowForTarget', { targetId });
+  private async setUpPage(conn: CdpConnection): Promise<() => Promise<() => Promise<void>>> {
+    const { targetId, sessionId, waiting } = await firstPage(conn);
     const closed = (): boolean => this.browser.state === 'closed';
-    const win = new WindowControls(conn, { targetId, sessionId, windowId }, () => !closed(), this.system);
+    let win: WindowControls | undefined;
     const page = new PageSession(conn, targetId, sessionId, this.server, this.names, {
       loaded: (pageId) => {
         for (const cb of this.pageLoadCbs) guarded('page-load handler', () => cb(pageId));
@@ -195,31 +247,43 @@ class ChromiumShell implements Shell {
         if (!this.callCb) throw new Error('服务尚未就绪');
         return this.callCb(pageId, op, args);
       },
-      resized: () => win.enforceMinSize(),
+      resized: async () => win?.enforceMinSize(),
       openExternal: (url) => this.openExternal(url),
       gone: () => this.browser.windowGone(),
       closed,
     });
     this.page = page;
-    this.win = win;
 
     closePopups(conn, targetId, (url) => this.openExternal(url));
     page.listen();
-    await Promise.all([
-      page.enable(),
-      conn.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['videoCapture'] }),
+    // What the screens' document needs is sent together: the browser's part is in place before
+    // the navigation, the page's before the document is answered (see PageSession). The camera
+    // permission (used only after the login) and the window's placement, from the splash page's
+    // work area, follow while the screens load.
+    const documents = page.prepareDocuments();
+    documents.catch(() => undefined);
+    const enabled = Promise.all([
+      page.intercept(),
       conn.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
-      conn.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }),
+      conn.send('Browser.getWindowForTarget', { targetId }),
     ]);
-    await page.enableRuntime();
-
-    await win.placeInitially();
-    const loaded = page.loadFired();
-    await page.openApp();
+    if (waiting) void conn.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(() => undefined);
+    const granted = conn.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['videoCapture'] });
+    granted.catch(() => undefined);
+    const area = readWorkArea(conn, sessionId);
+    const [, , { windowId }] = await enabled;
+    const controls = new WindowControls(conn, { targetId, sessionId, windowId }, () => !closed(), this.system);
+    win = controls;
+    this.win = controls;
     return async () => {
-      await Promise.race([loaded, delay(LOAD_WAIT_MS)]);
-      if (closed()) return;
-      await win.maximize();
+      const loaded = page.loadFired();
+      await Promise.all([page.openApp(), documents]);
+      await Promise.all([granted, area.then((a) => controls.placeInitially(a))]);
+      return async () => {
+        await Promise.race([loaded, delay(LOAD_WAIT_MS)]);
+        if (closed()) return;
+        await controls.maximize();
+      };
     };
   }
 
@@ -242,7 +306,9 @@ class ChromiumShell implements Shell {
     return this.system.showOpenDialog(o);
   }
 
-  showErrorBox(title: string, text: string): Promise<void> {
+  /** The box reports a failed start: no window of it stands beside the box. */
+  async showErrorBox(title: string, text: string): Promise<void> {
+    await this.dropPrepared();
     return this.system.showErrorBox(title, text);
   }
 

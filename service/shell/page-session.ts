@@ -25,35 +25,41 @@ export interface PageHooks {
   closed(): boolean;
 }
 
-/** The first page target of the browser: the window it opened with. */
-export function firstPageTarget(conn: CdpConnection): Promise<string> {
+/** The first page of the browser, the window it opened with, as the browser attaches it. */
+export interface FirstPage {
+  targetId: string;
+  sessionId: string;
+  /** The page waits to be let run (`Runtime.runIfWaitingForDebugger`). */
+  waiting: boolean;
+}
+
+/**
+ * Has the browser report its targets and attach every page, the one it opened with and every new
+ * one (these start paused, so that their first document request can be caught: see popups.ts), and
+ * answers the first page: attached in the same round trip that asks for it.
+ */
+export function firstPage(conn: CdpConnection): Promise<FirstPage> {
   return new Promise((resolve, reject) => {
-    let done = false;
-    const off = conn.on('Target.targetCreated', ({ targetInfo }) => {
-      if (!done && targetInfo.type === 'page') {
-        done = true;
-        off();
-        resolve(targetInfo.targetId);
-      }
+    const off = conn.on('Target.attachedToTarget', (e) => {
+      if (e.targetInfo.type !== 'page') return;
+      off();
+      resolve({ targetId: e.targetInfo.targetId, sessionId: e.sessionId, waiting: e.waitingForDebugger });
     });
-    conn
-      .send('Target.setDiscoverTargets', { discover: true })
-      .then(() => conn.send('Target.getTargets'))
-      .then(({ targetInfos }) => {
-        const p = targetInfos.find((t) => t.type === 'page');
-        if (p && !done) {
-          done = true;
-          off();
-          resolve(p.targetId);
-        }
-      })
-      .catch(reject);
+    Promise.all([
+      conn.send('Target.setDiscoverTargets', { discover: true }),
+      conn.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }),
+    ]).catch((e: unknown) => {
+      off();
+      reject(e instanceof Error ? e : new Error(String(e)));
+    });
   });
 }
 
 export class PageSession {
   /** The app document's context in the main frame; undefined while another document is shown. */
   private contextId: number | undefined;
+  /** Settles once the page has taken what every app document needs (`prepareDocuments`). */
+  private documentsPrepared: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly conn: CdpConnection,
@@ -86,18 +92,25 @@ export class PageSession {
     conn.on('Runtime.bindingCalled', (e) => void this.onBinding(e), sessionId);
   }
 
-  /** Request interception, the bridge's binding and its script in every new document. */
-  enable(): Promise<unknown> {
-    return Promise.all([
-      this.send('Page.enable'),
-      this.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*` }, { urlPattern: '*', resourceType: 'Document' }] }),
+  /**
+   * The bridge's binding and its script in every new document, the contexts' and the page's events.
+   * The app's requests are answered only once the page has taken them all, so that a navigation
+   * may start meanwhile: no document of the app comes before the bridge.
+   */
+  prepareDocuments(): Promise<unknown> {
+    const taken = Promise.all([
       this.send('Runtime.addBinding', { name: this.names.binding }),
       this.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript(this.names) }),
+      this.send('Runtime.enable'),
+      this.send('Page.enable'),
     ]);
+    this.documentsPrepared = taken;
+    return taken;
   }
 
-  async enableRuntime(): Promise<void> {
-    await this.send('Runtime.enable');
+  /** Request interception: the app's requests answered here, foreign documents refused. */
+  intercept(): Promise<unknown> {
+    return this.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*` }, { urlPattern: '*', resourceType: 'Document' }] });
   }
 
   /** Resolves at the next load event of the page. */
@@ -141,7 +154,10 @@ export class PageSession {
         url = undefined;
       }
       if (url && url.origin === APP_ORIGIN) {
-        const r = await this.server.answer(url, e.request.method, e.request.headers as Record<string, string>, this.targetId);
+        const [r] = await Promise.all([
+          this.server.answer(url, e.request.method, e.request.headers as Record<string, string>, this.targetId),
+          this.documentsPrepared,
+        ]);
         await this.send('Fetch.fulfillRequest', {
           requestId: e.requestId,
           responseCode: r.status,

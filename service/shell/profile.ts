@@ -1,14 +1,15 @@
 // Browser profile preferences set before each launch: no translation offer over the Chinese screens.
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+// Synchronous: a small file, written just before the browser is spawned.
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export async function prepareProfile(profileDir: string): Promise<void> {
+export function prepareProfile(profileDir: string): void {
   const dir = join(profileDir, 'Default');
   const file = join(dir, 'Preferences');
-  await mkdir(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true });
   let prefs: Record<string, unknown> = {};
   try {
-    const parsed = JSON.parse(await readFile(file, 'utf8')) as unknown;
+    const parsed = JSON.parse(readFileSync(file, 'utf8')) as unknown;
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed as Record<string, unknown>;
   } catch {
     /* missing or unreadable: start afresh */
@@ -17,6 +18,6 @@ export async function prepareProfile(profileDir: string): Promise<void> {
   if (translate.enabled === false) return;
   prefs.translate = { ...translate, enabled: false };
   const tmp = `${file}.qvk-tmp`;
-  await writeFile(tmp, JSON.stringify(prefs));
-  await rename(tmp, file);
+  writeFileSync(tmp, JSON.stringify(prefs));
+  renameSync(tmp, file);
 }

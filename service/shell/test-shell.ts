@@ -30,6 +30,8 @@ export interface TestShellOptions {
   lock?: boolean;
   /** Answer of a window's silent print; default true. */
   printResult?: boolean;
+  /** Runs when `prepareWindow` is asked. */
+  onPrepareWindow?: () => void;
   /** Makes `createWindow` fail with this message. */
   createWindowError?: string;
   /** Makes `relaunch` fail with this message (a relaunch that could not start). */
@@ -47,6 +49,8 @@ export class TestShell implements Shell {
   /** Answers for the save and open dialogs, taken in order; undefined is a cancel. */
   readonly saveAnswers: (string | undefined)[] = [];
   readonly openAnswers: (string | undefined)[] = [];
+  /** For each `prepareWindow`, what `events` held then. */
+  readonly prepared: string[][] = [];
   exitCode: number | undefined;
   relaunched = false;
 
@@ -66,6 +70,10 @@ export class TestShell implements Shell {
   }
   onSecondLaunch(cb: () => void): void {
     this.secondLaunch.push(cb);
+  }
+  prepareWindow(): void {
+    this.prepared.push([...this.events]);
+    this.opts.onPrepareWindow?.();
   }
   async createWindow(): Promise<void> {
     this.events.push('createWindow');

@@ -27,7 +27,13 @@ export interface Shell {
   /** Single-instance lock; false: another instance holds it (it has been told to show itself). */
   lock(): Promise<boolean>;
   onSecondLaunch(cb: () => void): void;
-  /** Launches the browser window; nothing is on screen before this. */
+  /**
+   * Starts the browser ahead of `createWindow`, which then finishes the window; the screens are
+   * loaded only by `createWindow`. A failure shows in `createWindow`; a failed start's error box
+   * ends such a browser first.
+   */
+  prepareWindow(): void;
+  /** Creates the window and loads the screens (starting the browser unless `prepareWindow` did). */
   createWindow(): Promise<void>;
   /** Every new document of the app (resets the login gate of that page). */
   onPageLoad(cb: (pageId: string) => void): void;

@@ -16,6 +16,21 @@ export interface WindowTarget {
   windowId: number;
 }
 
+/** The screen's work area as the page of `sessionId` reports it; undefined when the page gives none. */
+export async function readWorkArea(conn: CdpConnection, sessionId: string): Promise<WorkArea | undefined> {
+  const expression = 'JSON.stringify({ width: screen.availWidth, height: screen.availHeight, left: screen.availLeft, top: screen.availTop })';
+  for (let i = 0; i < 20; i++) {
+    try {
+      const r = await conn.send('Runtime.evaluate', { expression, returnByValue: true }, sessionId);
+      if (typeof r.result.value === 'string') return JSON.parse(r.result.value) as WorkArea;
+    } catch {
+      /* the splash has no context yet */
+    }
+    await delay(50);
+  }
+  return undefined;
+}
+
 export class WindowControls {
   /** Bounds to return to when a maximised window is restored. */
   private restoreBounds: Bounds | undefined;
@@ -28,9 +43,8 @@ export class WindowControls {
     private readonly system: SystemAdapter,
   ) {}
 
-  /** Normal state at the initial bounds, from the screen's work area as the page reports it. */
-  async placeInitially(): Promise<void> {
-    const area = await this.readWorkArea();
+  /** Normal state at the initial bounds, from the screen's work area (`readWorkArea`). */
+  async placeInitially(area: WorkArea | undefined): Promise<void> {
     await this.setBounds({ windowState: 'normal' });
     await this.setBounds(initialBounds(area));
     this.restoreBounds = initialBounds(area);
@@ -38,20 +52,6 @@ export class WindowControls {
 
   async maximize(): Promise<void> {
     await this.setBounds({ windowState: 'maximized' });
-  }
-
-  private async readWorkArea(): Promise<WorkArea | undefined> {
-    const expression = 'JSON.stringify({ width: screen.availWidth, height: screen.availHeight, left: screen.availLeft, top: screen.availTop })';
-    for (let i = 0; i < 20; i++) {
-      try {
-        const r = await this.conn.send('Runtime.evaluate', { expression, returnByValue: true }, this.target.sessionId);
-        if (typeof r.result.value === 'string') return JSON.parse(r.result.value) as WorkArea;
-      } catch {
-        /* the splash has no context yet */
-      }
-      await delay(50);
-    }
-    return undefined;
   }
 
   private async bounds(): Promise<Bounds> {

@@ -1,9 +1,10 @@
 // The build as the app starts it: the service's entry is one module, so that Node does not load
-// each of the service's modules in turn before the window can open; the login screen's styles come
+// each of the service's modules in turn before the browser starts, and the ready step one more,
+// loaded once the browser has been started; the login screen's styles come
 // with index.html, so that the page neither computes nor inserts them at start.
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { ENTRY, ROOT, startApp, stopAllApps } from './app.js';
 
 afterEach(stopAllApps);
@@ -14,10 +15,16 @@ function staticSpecifiers(text: string): string[] {
 }
 
 describe('the built app', () => {
-  it('has a service entry that imports only packages and Node’s own modules', () => {
-    const specs = staticSpecifiers(readFileSync(ENTRY, 'utf8'));
-    expect(specs).toContain('better-sqlite3');
-    expect(specs.filter((s) => s.startsWith('.') || s.startsWith('/'))).toEqual([]);
+  it('has a service entry that imports only Node’s own modules, and the ready step in one more module', () => {
+    const entry = readFileSync(ENTRY, 'utf8');
+    const specs = staticSpecifiers(entry);
+    expect(specs.length).toBeGreaterThan(0);
+    expect(specs.filter((s) => !s.startsWith('node:'))).toEqual([]);
+    const ready = [...entry.matchAll(/\bimport\(\s*["'](\.\/chunks\/ready-step-[^"']+\.js)["']\s*\)/g)].map((m) => m[1]);
+    expect(ready).toHaveLength(1);
+    const readySpecs = staticSpecifiers(readFileSync(join(dirname(ENTRY), ready[0]), 'utf8'));
+    expect(readySpecs).toContain('better-sqlite3');
+    expect(readySpecs.filter((s) => s.startsWith('.') || s.startsWith('/'))).toEqual(['../main.js']);
   });
 
   it('draws the login screen with the styles that index.html brings, inserting none', async () => {

@@ -12,6 +12,16 @@ function windowsTitled(title: string): string[] {
   return r.stdout.split('\n').filter(Boolean);
 }
 
+/** Some process of the app's group (the app, its browser) is still there. */
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function windowBounds(app: AppHandle) {
   const s = await app.cdp();
   const { windowId } = await s.send('Browser.getWindowForTarget');
@@ -323,5 +333,24 @@ describe('window shell', () => {
     expect(calls[0].text).toMatch(/^程序初始化时发生错误，即将退出。请截图联系开发者：\n\n.*not a database/s);
     expect(app.output).toContain('启动失败：');
     expect(windowsTitled('Quorvik')).toHaveLength(0);
+    // The browser had been started ahead of the window; none of its processes is left.
+    expect(existsSync(join(app.appDataDir, 'Quorvik', 'profile'))).toBe(true);
+    expect(await until(() => groupAlive(app.pid), (alive) => !alive, 5000)).toBe(false);
+  });
+
+  it('a configuration error shows only the error box: no browser is started', async () => {
+    const app = await startApp({
+      prepare: (dataRoot) => {
+        mkdirSync(join(dataRoot, '..'), { recursive: true });
+        writeFileSync(join(dataRoot, '..', 'config.json'), JSON.stringify({ legacyPasswordPrefix: 'short' }));
+      },
+    });
+    expect(await app.exited(15_000)).toEqual({ code: 1, signal: null });
+    const calls = app.stubCalls();
+    expect(calls).toHaveLength(1);
+    expect(calls[0]).toMatchObject({ kind: 'error', title: 'Quorvik启动失败' });
+    expect(calls[0].text).toContain('旧版密码前缀');
+    expect(existsSync(join(app.appDataDir, 'Quorvik', 'profile'))).toBe(false);
+    expect(existsSync(app.dataRoot)).toBe(false);
   });
 });

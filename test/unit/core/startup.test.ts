@@ -76,6 +76,27 @@ describe('start-up', () => {
     expect(await shell.call('page-1', 'getSetting', 'staging_cleared_v132')).toBe('1');
   });
 
+  it('starts the browser right after the lock and the configuration check, before any folder or the database', async () => {
+    let seen: { folders: boolean; db: boolean } | undefined;
+    const shell = new TestShell({ onPrepareWindow: () => { seen = { folders: existsSync(o.paths.dataRoot), db: storage.isOpen() }; } });
+    const { o, storage } = options({ shell });
+    await startApp(o);
+    expect(shell.prepared).toEqual([['lock', 'onWillQuit']]);
+    expect(seen).toEqual({ folders: false, db: false });
+    expect(shell.events.at(-2)).toBe('createWindow');
+  });
+
+  it.each([
+    ['without the lock', { shell: new TestShell({ lock: false }) }],
+    ['after a configuration error', { config: () => ({ ...TEST_CONFIG, legacyPasswordPrefix: 'short' }) }],
+    ['after a configuration file that cannot be read', { config: () => { throw new Error('配置文件格式不正确'); } }],
+  ] as [string, Partial<StartupOptions> & { shell?: TestShell }][])('no browser is started %s', async (_n, over) => {
+    const { o, shell } = options(over);
+    await expect(startApp(o)).rejects.toThrow(ShellExit);
+    expect(shell.prepared).toEqual([]);
+    expect(shell.events).not.toContain('createWindow');
+  });
+
   it('a successful start removes what an earlier restore moved aside', async () => {
     const { o } = options();
     const aside = join(o.paths.dataRoot, 'restore-previous-1', 'db');
