@@ -57,9 +57,8 @@ export function warpDocument(work: Raster, q: Quad, accept?: (middle: Raster) =>
   const { width: sw, height: sh, data: s } = work;
   const xMax = sw - 1, yMax = sh - 1;
   const s32 = pixelWords(s, sw * sh);
-  let o: Uint8ClampedArray;
-  // Pixels x0 .. x1 − 1 of row y, written from offset p on. One row per call (see the resamplers on why).
-  const row = (y: number, x0: number, x1: number, p: number): void => {
+  // Pixels x0 .. x1 − 1 of row y, written into o from offset p on. One row per call (see the resamplers on why).
+  const row = (o: Uint8ClampedArray, y: number, x0: number, x1: number, p: number): void => {
     // Row terms of the three projective sums, taken in the same order as per pixel.
     const by = b * y, ey = e * y, hy = h * y;
     for (let x = x0; x < x1; x++, p += 4) {
@@ -89,28 +88,30 @@ export function warpDocument(work: Raster, q: Quad, accept?: (middle: Raster) =>
       o[p + 3] = 255;
     }
   };
-  /** The window's pixels; `have`, a window already made inside it, is copied in. */
-  const make = (win: WarpWindow, have?: { win: WarpWindow; raster: Raster }): Raster => {
+  /** The pixels of a window of the sheet. */
+  const make = (win: WarpWindow): Raster => {
     const out = createRaster(win.width, win.height);
-    o = out.data;
-    const W = win.width, X1 = win.x0 + W;
-    for (let k = 0; k < win.height; k++) {
-      const y = win.y0 + k, p = k * W * 4;
-      const hw = have?.win;
-      if (hw && have && y >= hw.y0 && y < hw.y0 + hw.height) {
-        row(y, 0, hw.x0, p);
-        const from = (y - hw.y0) * hw.width * 4;
-        o.set(have.raster.data.subarray(from, from + hw.width * 4), p + hw.x0 * 4);
-        row(y, hw.x0 + hw.width, X1, p + (hw.x0 + hw.width) * 4);
-      } else {
-        row(y, win.x0, X1, p);
-      }
-    }
+    for (let k = 0; k < win.height; k++) row(out.data, win.y0 + k, win.x0, win.x0 + win.width, k * win.width * 4);
     return out;
   };
-  const whole = { x0: 0, y0: 0, width: L.width, height: L.height };
-  if (!accept) return make(whole);
-  const middle = middleHalf(L.width, L.height);
-  const mid = make(middle);
-  return accept(mid) ? make(whole, { win: middle, raster: mid }) : null;
+  const W = L.width, Hh = L.height;
+  if (!accept) return make({ x0: 0, y0: 0, width: W, height: Hh });
+  const m = middleHalf(W, Hh);
+  const mid = make(m);
+  if (!accept(mid)) return null;
+  // The whole sheet around the middle already made: its rows copied in, the rest made beside them.
+  const out = createRaster(W, Hh);
+  const o = out.data;
+  for (let y = 0; y < Hh; y++) {
+    const p = y * W * 4;
+    if (y < m.y0 || y >= m.y0 + m.height) {
+      row(o, y, 0, W, p);
+      continue;
+    }
+    row(o, y, 0, m.x0, p);
+    const from = (y - m.y0) * m.width * 4;
+    o.set(mid.data.subarray(from, from + m.width * 4), p + m.x0 * 4);
+    row(o, y, m.x0 + m.width, W, p + (m.x0 + m.width) * 4);
+  }
+  return out;
 }
