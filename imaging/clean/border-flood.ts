@@ -3,7 +3,7 @@
 // that holds print) stops it.
 import type { Raster } from '../raster/raster.js';
 import { MIN_SIDE } from '../constants.js';
-import { frameMedian, milliLuma, whitenMarked } from './pixels.js';
+import { frameMedian, milliLuma, spreadFromQueue, whitenMarked } from './pixels.js';
 
 const MAX_SHARE = 0.7;
 const NEAR_BORDER = 50;
@@ -51,14 +51,7 @@ function flood(src: Raster, before?: Raster, keep?: Uint8Array | null): Raster {
       if (y < h - 1) seed(i + w);
     }
   }
-  for (let q = 0; q < qEnd; q++) {
-    const i = queue[q];
-    const y = (i / w) | 0, x = i - y * w;
-    if (x > 0 && state[i - 1] === 1) { state[i - 1] = 2; queue[qEnd++] = i - 1; }
-    if (x < w - 1 && state[i + 1] === 1) { state[i + 1] = 2; queue[qEnd++] = i + 1; }
-    if (y > 0 && state[i - w] === 1) { state[i - w] = 2; queue[qEnd++] = i - w; }
-    if (y < h - 1 && state[i + w] === 1) { state[i + w] = 2; queue[qEnd++] = i + w; }
-  }
+  qEnd = spreadFromQueue(state, queue, qEnd, w);
   if (qEnd === 0 || qEnd + whitenedBefore > MAX_SHARE * n) return src;
   for (let i = 0; i < n; i++) state[i] = state[i] === 2 ? 1 : 0;
   whitenMarked(src, state, keep);

@@ -4,7 +4,7 @@
 // print a few pixels from an edge, with paper between it and the edge, does not.
 import type { Raster } from '../raster/raster.js';
 import { otsuOfHistogram } from '../geometry/otsu.js';
-import { milliLuma } from './pixels.js';
+import { milliLuma, spreadFromQueue } from './pixels.js';
 
 /** Paper is at least this much below the image's median luma (shadows and light fall-off). */
 const PAPER_BELOW_MEDIAN = 40;
@@ -32,14 +32,7 @@ export function enclosedInk(src: Raster, lm: Int32Array = milliLuma(src)): Uint8
   const seed = (i: number) => { if (state[i] === 1) { state[i] = 2; queue[qe++] = i; } };
   for (let x = 0; x < w; x++) { seed(x); seed(n - w + x); }
   for (let y = 1; y < h - 1; y++) { seed(y * w); seed(y * w + w - 1); }
-  for (let q = 0; q < qe; q++) {
-    const i = queue[q];
-    const x = i % w;
-    if (x > 0 && state[i - 1] === 1) { state[i - 1] = 2; queue[qe++] = i - 1; }
-    if (x < w - 1 && state[i + 1] === 1) { state[i + 1] = 2; queue[qe++] = i + 1; }
-    if (i >= w && state[i - w] === 1) { state[i - w] = 2; queue[qe++] = i - w; }
-    if (i + w < n && state[i + w] === 1) { state[i + w] = 2; queue[qe++] = i + w; }
-  }
+  spreadFromQueue(state, queue, qe, w);
   for (let i = 0; i < n; i++) state[i] = state[i] === 1 ? 1 : 0;
   return state;
 }

@@ -7,7 +7,7 @@ import { analysisRaster, type AnalysisCopy } from '../raster/resample.js';
 import { ANALYZE_SIDE } from '../constants.js';
 import { otsuThreshold } from '../geometry/otsu.js';
 import { drawAffine } from '../raster/resample.js';
-import { milliLuma } from './pixels.js';
+import { milliLuma, spreadFromQueue } from './pixels.js';
 
 /** The analysis copy is the detectors' own, so the pipeline can hand theirs over. */
 const SIDE = ANALYZE_SIDE;
@@ -425,14 +425,7 @@ export function cropToRegion(src: Raster, reg: PaperRegion, angle: number, margi
     return qe;
   };
   for (let y = 0; y < oh; y++) qe = classify(y, qe);
-  for (let q = 0; q < qe; q++) {
-    const i = queue[q];
-    const x = i % ow;
-    if (x > 0 && state[i - 1] === 1) { state[i - 1] = 2; queue[qe++] = i - 1; }
-    if (x < ow - 1 && state[i + 1] === 1) { state[i + 1] = 2; queue[qe++] = i + 1; }
-    if (i >= ow && state[i - ow] === 1) { state[i - ow] = 2; queue[qe++] = i - ow; }
-    if (i + ow < state.length && state[i + ow] === 1) { state[i + ow] = 2; queue[qe++] = i + ow; }
-  }
+  spreadFromQueue(state, queue, qe, ow);
   for (let i = 0, p = 0; i < state.length; i++, p += 4) if (state[i] === 2) { o[p] = 255; o[p + 1] = 255; o[p + 2] = 255; }
   return out;
 }

@@ -45,6 +45,24 @@ export function whitenMarked(r: Raster, mark: Uint8Array, keep?: Uint8Array | nu
   return count;
 }
 
+/**
+ * Spreads state 2 from the pixels queued in `queue[0 .. qe − 1]` (already 2) to every pixel of
+ * state 1 that is 4-connected to them, on a w-wide state plane; each is queued in turn. Answers
+ * the queue's end, the number of pixels of state 2 reached in all.
+ */
+export function spreadFromQueue(state: Uint8Array, queue: Int32Array, qe: number, w: number): number {
+  const n = state.length;
+  for (let q = 0; q < qe; q++) {
+    const i = queue[q];
+    const x = i % w;
+    if (x > 0 && state[i - 1] === 1) { state[i - 1] = 2; queue[qe++] = i - 1; }
+    if (x < w - 1 && state[i + 1] === 1) { state[i + 1] = 2; queue[qe++] = i + 1; }
+    if (i >= w && state[i - w] === 1) { state[i - w] = 2; queue[qe++] = i - w; }
+    if (i + w < n && state[i + w] === 1) { state[i + w] = 2; queue[qe++] = i + w; }
+  }
+  return qe;
+}
+
 /** The caller's `milliLuma(r)` when it has one of the right size, else a new one. */
 export function lumaOf(r: Raster, lm?: Int32Array | null): Int32Array {
   return lm && lm.length === r.width * r.height ? lm : milliLuma(r);
