@@ -54,6 +54,8 @@ class ChromiumShell implements Shell {
 
   /** The browser started by `prepareWindow`, until `createWindow` takes it. */
   private starting: Promise<Starting> | undefined;
+  /** `createWindow` has been called: the screens are to be loaded as soon as the page is set up. */
+  private screensWanted = false;
   private page: PageSession | undefined;
   private win: WindowControls | undefined;
 
@@ -162,7 +164,7 @@ class ChromiumShell implements Shell {
   }
 
   /**
-   * Launches the browser on the splash page and starts setting its page up for the screens. All
+   * Launches the browser and starts setting its page up for the screens. All
    * in one go up to the spawn, so that the browser starts before anything else runs.
    */
   private launchBrowser(): Starting {
@@ -173,7 +175,10 @@ class ChromiumShell implements Shell {
     prepareProfile(profileDir);
     const args = launchArgs({
       profileDir,
-      startUrl: SPLASH_URL,
+      // The window opens on the app's address. That first load cannot be caught (it starts before
+      // the browser reads the pipe) and fails at once (see launchArgs); the page set-up replaces it
+      // before its error page is shown, with the screens when they are wanted by then, else the splash.
+      startUrl: `${APP_ORIGIN}/`,
       env: this.env,
       isRoot: typeof process.getuid === 'function' && process.getuid() === 0,
     });
@@ -184,6 +189,7 @@ class ChromiumShell implements Shell {
   }
 
   async createWindow(): Promise<void> {
+    this.screensWanted = true;
     if (!this.starting) {
       const state = this.browser.state;
       if (state === 'starting' || state === 'open') return;
@@ -232,7 +238,7 @@ class ChromiumShell implements Shell {
   }
 
   /**
-   * Sets the splash page up for the screens; answers the navigation to them, which in turn answers
+   * Sets the window's page up for the screens; answers the navigation to them, which in turn answers
    * the rest of the set-up (waiting for the load, maximising), run once the start is done.
    */
   private async setUpPage(conn: CdpConnection): Promise<() => Promise<() => Promise<void>>> {
@@ -257,30 +263,39 @@ class ChromiumShell implements Shell {
     closePopups(conn, targetId, (url) => this.openExternal(url));
     page.listen();
     // What the screens' document needs is sent together: the browser's part is in place before
-    // the navigation, the page's before the document is answered (see PageSession). The camera
-    // permission (used only after the login) and the window's placement, from the splash page's
-    // work area, follow while the screens load.
+    // the navigation, the page's before the document is answered (see PageSession). The browser
+    // takes a session's commands in order, so the navigation, sent after the interception on the
+    // same session, is caught without waiting for its answer. The camera permission (used only
+    // after the login) follows while the screens load; the window is placed, from the page's work
+    // area, and maximised once they have loaded.
     const documents = page.prepareDocuments();
     documents.catch(() => undefined);
-    const enabled = Promise.all([
-      page.intercept(),
+    const intercepting = page.intercept();
+    intercepting.catch(() => undefined);
+    const windowFound = Promise.all([
       conn.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
       conn.send('Browser.getWindowForTarget', { targetId }),
-    ]);
+    ]).then(([, { windowId }]) => {
+      const controls = new WindowControls(conn, { targetId, sessionId, windowId }, () => !closed(), this.system);
+      win = controls;
+      this.win = controls;
+      return controls;
+    });
+    windowFound.catch(() => undefined);
     if (waiting) void conn.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(() => undefined);
     const granted = conn.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['videoCapture'] });
     granted.catch(() => undefined);
+    // Until the screens are wanted, the splash stands in for the failed first load.
+    if (!this.screensWanted) void conn.send('Page.navigate', { url: SPLASH_URL }, sessionId).catch(() => undefined);
     const area = readWorkArea(conn, sessionId);
-    const [, , { windowId }] = await enabled;
-    const controls = new WindowControls(conn, { targetId, sessionId, windowId }, () => !closed(), this.system);
-    win = controls;
-    this.win = controls;
     return async () => {
       const loaded = page.loadFired();
-      await Promise.all([page.openApp(), documents]);
-      await Promise.all([granted, area.then((a) => controls.placeInitially(a))]);
+      await Promise.all([page.openApp(), intercepting, documents, windowFound]);
+      const controls = await windowFound;
       return async () => {
         await Promise.race([loaded, delay(LOAD_WAIT_MS)]);
+        if (closed()) return;
+        await Promise.all([granted, area.then((a) => controls.placeInitially(a))]);
         if (closed()) return;
         await controls.maximize();
       };

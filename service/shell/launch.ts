@@ -1,6 +1,7 @@
 // Which browser to start and with which switches.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
+import { APP_ORIGIN } from '../../common/contract.js';
 import type { QvkEnv } from '../env.js';
 
 const LINUX_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge'];
@@ -64,6 +65,9 @@ export function launchArgs(o: LaunchOptions): string[] {
     // development server its hot-reload socket on localhost must not be blocked as a
     // local-network request of the app origin.
     `--disable-features=HttpsUpgrades${o.env.devServerUrl ? ',LocalNetworkAccessChecks' : ''}`,
+    // The app's own origin is answered by the shell alone: its name never resolves, so no request
+    // to it can reach the network, even one made before the interception is in place.
+    `--host-resolver-rules=MAP ${new URL(APP_ORIGIN).hostname} ~NOTFOUND`,
   ];
   // --test-type keeps the browser from showing its warning bar about --no-sandbox.
   if (o.isRoot) args.push('--no-sandbox', '--test-type');

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { APP_ORIGIN } from '../../../common/contract.js';
 import { NO_ENV, parseDebugPort, readEnv } from '../../../service/env.js';
 import { findBrowser, launchArgs } from '../../../service/shell/launch.js';
 
@@ -53,6 +54,10 @@ describe('launchArgs', () => {
     expect(args).toEqual(expect.arrayContaining(['--app=data:text/html,x', '--remote-debugging-pipe', '--user-data-dir=/p/profile', '--no-first-run']));
     expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
     expect(args).not.toContain('--no-sandbox');
+  });
+
+  it('never lets the app origin resolve to an address', () => {
+    expect(launchArgs({ ...base, env: NO_ENV, isRoot: false })).toContain(`--host-resolver-rules=MAP ${new URL(APP_ORIGIN).hostname} ~NOTFOUND`);
   });
 
   it('turns the sandbox off only for root', () => {
