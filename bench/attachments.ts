@@ -22,7 +22,7 @@ import type { Shell } from '../service/shell/types.js';
 import { NO_ENV } from '../service/env.js';
 
 const ROOT = join(import.meta.dirname, '..');
-const ENTRY = join(ROOT, 'dist', 'service', 'main.js');
+const ENTRY = join(ROOT, 'dist', 'service', 'main.cjs');
 const ROUNDS = 20;
 const IMAGES = 200;
 const PASSWORD = 'bench-pass';
@@ -115,7 +115,7 @@ async function appPage(port: number): Promise<{ page: Page; close(): Promise<voi
 
 async function benchServe(): Promise<void> {
   if (!existsSync(ENTRY)) {
-    console.log('serving: dist/service/main.js is missing; run npm run build first');
+    console.log('serving: dist/service/main.cjs is missing; run npm run build first');
     return;
   }
   const display = process.env.DISPLAY || (await startXvfb());

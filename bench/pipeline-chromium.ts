@@ -21,7 +21,7 @@ import { deskScene } from '../test/fixtures/desk-scene.js';
 import { attach, display, freePort, openImagingTestPage, stopGroup } from './browser-env.js';
 
 const ROOT = join(import.meta.dirname, '..');
-const ENTRY = join(ROOT, 'dist', 'service', 'main.js');
+const ENTRY = join(ROOT, 'dist', 'service', 'main.cjs');
 const JSC = join(ROOT, 'bench', 'node_modules', 'jscanify', 'src');
 const RUNS = 10;
 

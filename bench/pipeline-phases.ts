@@ -20,7 +20,7 @@ import { deskScene } from '../test/fixtures/desk-scene.js';
 import { display, openImagingTestPage } from './browser-env.js';
 
 const ROOT = join(import.meta.dirname, '..');
-const ENTRY = join(ROOT, 'dist', 'service', 'main.js');
+const ENTRY = join(ROOT, 'dist', 'service', 'main.cjs');
 const RUNS = 10;
 /** Phases by function name; a call is cut where the worker starts decoding (or Node calls enhanceImage). */
 const PHASES = [

@@ -23,7 +23,7 @@ import { display, freePort } from './browser-env.js';
 import { median } from './mem.js';
 
 const ROOT = join(import.meta.dirname, '..');
-const ENTRY = join(ROOT, 'dist', 'service', 'main.js');
+const ENTRY = join(ROOT, 'dist', 'service', 'main.cjs');
 const SIZES = (process.env.SIZES ?? '1000,10000,100000').split(',').map(Number);
 const RUNS = Number(process.env.RUNS ?? 3);
 const PASSWORD = 'bench-pass';

@@ -127,7 +127,9 @@ interface Build {
 }
 
 function build(name: string, root: string): Build {
-  const entry = join(root, 'dist', 'service', 'main.js');
+  // An earlier build (QVK_BASE_ROOT) may have its entry as an ES module.
+  const cjs = join(root, 'dist', 'service', 'main.cjs');
+  const entry = existsSync(cjs) ? cjs : join(root, 'dist', 'service', 'main.js');
   if (!existsSync(entry) || !existsSync(join(root, 'dist', 'screens', 'index.html'))) {
     console.error(`build first: npm run build (in ${root})`);
     process.exit(1);
@@ -143,7 +145,7 @@ async function app(b: Build, kind: 'cold' | 'warm', dir: string, disp: string): 
   const marksFile = join(dir, 'bench-marks.json');
   rmSync(marksFile, { force: true });
   const t0 = performance.now();
-  const child = spawn(process.execPath, ['--import', join(import.meta.dirname, 'startup-marks.mjs'), b.entry], {
+  const child = spawn(process.execPath, ['--require', join(import.meta.dirname, 'startup-marks.cjs'), b.entry], {
     detached: true,
     stdio: 'ignore',
     env: { ...process.env, DISPLAY: disp, QVK_APPDATA: dir, QVK_DEBUG_PORT: String(port), QVK_DIALOG_STUB: dir, XDG_RUNTIME_DIR: dir, QVK_BENCH_MARKS: marksFile },

@@ -1,4 +1,4 @@
-// Helpers for end-to-end tests of the real app (node dist/service/main.js, built by the global setup).
+// Helpers for end-to-end tests of the real app (node dist/service/main.cjs, built by the global setup).
 //
 //   const app = await startApp({ env: { QVK_E2E: '1' } });  // own temp data folder, debug port, dialog stub
 //   const page = await app.page();                            // playwright Page of the app window, window.qvk ready
@@ -24,7 +24,7 @@ import type { StubCall } from '../../service/shell/dialog-stub.js';
 import type { E2eEnvironment } from './environment.js';
 
 export const ROOT = join(import.meta.dirname, '..', '..');
-export const ENTRY = join(ROOT, 'dist', 'service', 'main.js');
+export const ENTRY = join(ROOT, 'dist', 'service', 'main.cjs');
 export const E2E_PASSWORD = 'e2e-init-pass';
 export { APP_ORIGIN };
 export type { StubCall };

@@ -9,22 +9,24 @@ import { ENTRY, ROOT, startApp, stopAllApps } from './app.js';
 
 afterEach(stopAllApps);
 
-/** Specifiers of the static imports and re-exports at the top of an ES module's text. */
-function staticSpecifiers(text: string): string[] {
-  return [...text.matchAll(/^\s*(?:import|export)\b[^'"`;]*?(?:from\s*)?["']([^"']+)["']/gm)].map((m) => m[1]);
+/** Specifiers of the modules a CommonJS module's text requires at its top level (as the bundler writes them). */
+function topLevelRequires(text: string): string[] {
+  return [...text.matchAll(/^(?:let|const|var) [\w$]+ = (?:__toESM\()?require\("([^"]+)"\)/gm)].map((m) => m[1]);
 }
 
 describe('the built app', () => {
-  it('has a service entry that imports only Node’s own modules, and the ready step in one more module', () => {
+  it('has a service entry that requires only Node’s own modules, and the ready step in one more module', () => {
     const entry = readFileSync(ENTRY, 'utf8');
-    const specs = staticSpecifiers(entry);
+    const specs = topLevelRequires(entry);
     expect(specs.length).toBeGreaterThan(0);
     expect(specs.filter((s) => !s.startsWith('node:'))).toEqual([]);
-    const ready = [...entry.matchAll(/\bimport\(\s*["'](\.\/chunks\/ready-step-[^"']+\.js)["']\s*\)/g)].map((m) => m[1]);
+    // The ready step is required only from inside the start, once the browser has been started.
+    const ready = [...entry.matchAll(/\brequire\("(\.\/chunks\/ready-step-[^"]+\.cjs)"\)/g)].map((m) => m[1]);
     expect(ready).toHaveLength(1);
-    const readySpecs = staticSpecifiers(readFileSync(join(dirname(ENTRY), ready[0]), 'utf8'));
+    expect(entry).not.toMatch(new RegExp(`^(?:let|const|var) [\\w$]+ = require\\("\\${ready[0]}"`, 'm'));
+    const readySpecs = topLevelRequires(readFileSync(join(dirname(ENTRY), ready[0]), 'utf8'));
     expect(readySpecs).toContain('better-sqlite3');
-    expect(readySpecs.filter((s) => s.startsWith('.') || s.startsWith('/'))).toEqual(['../main.js']);
+    expect(readySpecs.filter((s) => s.startsWith('.') || s.startsWith('/'))).toEqual(['../main.cjs']);
   });
 
   it('draws the login screen with the styles that index.html brings, inserting none', async () => {
