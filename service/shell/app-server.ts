@@ -48,9 +48,22 @@ export function fileForPath(root: string, pathname: string): string | undefined 
 export class AppServer {
   private readonly prefixes: { prefix: string; fn: ServeFn }[] = [];
   private readonly policy: string;
+  /** Files read ahead (`prefetch`), each kept for its path's next request only. */
+  private readonly early = new Map<string, Promise<ServedResponse>>();
 
   constructor(private readonly o: AppServerOptions) {
     this.policy = contentPolicy(o.devServerUrl);
+  }
+
+  /**
+   * Starts reading the packaged file of `pathname` now (the screens' document, while the browser
+   * starts); the next request of that path is answered from this read, later ones from the disk.
+   */
+  prefetch(pathname: string): void {
+    if (this.o.devServerUrl || this.early.has(pathname)) return;
+    const read = this.file(new URL(pathname, 'https://prefetch.invalid'));
+    read.catch(() => undefined);
+    this.early.set(pathname, read);
   }
 
   serve(prefix: string, fn: ServeFn): void {
@@ -75,6 +88,11 @@ export class AppServer {
     if (method !== 'GET' && method !== 'HEAD') return text(405, 'method not allowed');
     if (url.pathname === '/e2e.html' && !this.o.e2e) return text(404, 'not found');
     if (this.o.devServerUrl) return this.proxy(url, headers);
+    const early = url.search ? undefined : this.early.get(url.pathname);
+    if (early) {
+      this.early.delete(url.pathname);
+      return early;
+    }
     return this.file(url);
   }
 

@@ -183,6 +183,8 @@ class ChromiumShell implements Shell {
       isRoot: typeof process.getuid === 'function' && process.getuid() === 0,
     });
     const { conn, failed } = this.browser.launch(exe, args);
+    // The screens' document is read while the browser starts.
+    this.server.prefetch('/');
     const setUp = this.setUpPage(conn);
     setUp.catch(() => undefined);
     return { conn, failed, setUp };
@@ -272,6 +274,13 @@ class ChromiumShell implements Shell {
     documents.catch(() => undefined);
     const intercepting = page.intercept();
     intercepting.catch(() => undefined);
+    if (waiting) void conn.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(() => undefined);
+    let opening: Promise<void> | undefined;
+    const openApp = (): Promise<void> => (opening ??= page.openApp());
+    // Wanted already (the usual case: the ready step is done before the browser is), the screens
+    // come next; else the splash stands in for the failed first load until they are.
+    if (this.screensWanted) openApp().catch(() => undefined);
+    else void conn.send('Page.navigate', { url: SPLASH_URL }, sessionId).catch(() => undefined);
     const windowFound = Promise.all([
       conn.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
       conn.send('Browser.getWindowForTarget', { targetId }),
@@ -282,15 +291,12 @@ class ChromiumShell implements Shell {
       return controls;
     });
     windowFound.catch(() => undefined);
-    if (waiting) void conn.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(() => undefined);
     const granted = conn.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['videoCapture'] });
     granted.catch(() => undefined);
-    // Until the screens are wanted, the splash stands in for the failed first load.
-    if (!this.screensWanted) void conn.send('Page.navigate', { url: SPLASH_URL }, sessionId).catch(() => undefined);
     const area = readWorkArea(conn, sessionId);
     return async () => {
       const loaded = page.loadFired();
-      await Promise.all([page.openApp(), intercepting, documents, windowFound]);
+      await Promise.all([openApp(), intercepting, documents, windowFound]);
       const controls = await windowFound;
       return async () => {
         await Promise.race([loaded, delay(LOAD_WAIT_MS)]);

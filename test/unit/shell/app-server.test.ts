@@ -63,6 +63,21 @@ describe('AppServer: packaged screens', () => {
     expect((await get(new AppServer({ root, e2e }), '/e2e.html')).status).toBe(status);
   });
 
+  it('answers the first request of a file read ahead from that read, the next ones from the disk', async () => {
+    const server = new AppServer({ root, e2e: false });
+    writeFileSync(join(root, 'early.html'), 'first');
+    server.prefetch('/early.html');
+    const [a, plain] = await Promise.all([get(server, '/early.html'), get(new AppServer({ root, e2e: false }), '/early.html')]);
+    expect(a).toEqual(plain);
+    writeFileSync(join(root, 'early.html'), 'second');
+    expect((await get(server, '/early.html')).body.toString()).toBe('second');
+    // A read ahead that found nothing is a plain 404, and leaves no trace either.
+    server.prefetch('/later.html');
+    expect((await get(server, '/later.html')).status).toBe(404);
+    writeFileSync(join(root, 'later.html'), 'now');
+    expect((await get(server, '/later.html')).body.toString()).toBe('now');
+  });
+
   it('keeps the file path inside the root', () => {
     expect(fileForPath('/r', '/a/b.js')).toBe('/r/a/b.js');
     expect(fileForPath('/r', '/a/%2e%2e/%2e%2e/x')).toBeUndefined();
