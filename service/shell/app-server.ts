@@ -61,7 +61,7 @@ export class AppServer {
    */
   prefetch(pathname: string): void {
     if (this.o.devServerUrl || this.early.has(pathname)) return;
-    const read = this.file(new URL(pathname, 'https://prefetch.invalid'));
+    const read = this.file(pathname);
     read.catch(() => undefined);
     this.early.set(pathname, read);
   }
@@ -93,7 +93,7 @@ export class AppServer {
       this.early.delete(url.pathname);
       return early;
     }
-    return this.file(url);
+    return this.file(url.pathname);
   }
 
   private headers(type: string): Record<string, string> {
@@ -105,8 +105,8 @@ export class AppServer {
     };
   }
 
-  private async file(url: URL): Promise<ServedResponse> {
-    const path = fileForPath(this.o.root, url.pathname);
+  private async file(pathname: string): Promise<ServedResponse> {
+    const path = fileForPath(this.o.root, pathname);
     if (!path) return text(404, 'not found');
     try {
       const st = await stat(path);

@@ -296,8 +296,7 @@ class ChromiumShell implements Shell {
     const area = readWorkArea(conn, sessionId);
     return async () => {
       const loaded = page.loadFired();
-      await Promise.all([openApp(), intercepting, documents, windowFound]);
-      const controls = await windowFound;
+      const [, , , controls] = await Promise.all([openApp(), intercepting, documents, windowFound]);
       return async () => {
         await Promise.race([loaded, delay(LOAD_WAIT_MS)]);
         if (closed()) return;

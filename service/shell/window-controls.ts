@@ -24,7 +24,7 @@ export async function readWorkArea(conn: CdpConnection, sessionId: string): Prom
       const r = await conn.send('Runtime.evaluate', { expression, returnByValue: true }, sessionId);
       if (typeof r.result.value === 'string') return JSON.parse(r.result.value) as WorkArea;
     } catch {
-      /* the splash has no context yet */
+      /* the page has no context yet */
     }
     await delay(50);
   }
