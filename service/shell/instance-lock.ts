@@ -5,7 +5,6 @@
 // holder and gives up.
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSync, linkSync } from 'node:fs';
-import { unlink } from 'node:fs/promises';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { dirname, isAbsolute, join } from 'node:path';
@@ -100,9 +99,23 @@ function signalShow(path: string): Promise<boolean> {
 
 type Take = { taken: true } | { taken: false; holder: string | undefined };
 
+function removeFile(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch {
+    /* gone already */
+  }
+}
+
 export class InstanceLock {
   private server: Server | undefined;
   private ownsRecord = false;
+  /** Ending the process while holding the lock (on a signal, say) lets go of it on the way out. */
+  private readonly releaseAtExit = (): void => {
+    this.dropRecord();
+    // A Unix socket's file outlives its process; a named pipe goes with it.
+    if (this.server && !this.path.startsWith('\\\\.\\pipe\\')) removeFile(this.path);
+  };
 
   /** `recordPath`: the lock record in the application folder (lockRecordPath); none: the socket alone. */
   constructor(readonly path: string, private readonly onShow: () => void, readonly recordPath?: string) {}
@@ -136,7 +149,7 @@ export class InstanceLock {
       if ((await this.listen()) === 'ok') return true;
       const state = await probe(this.path);
       if (state === 'alive' || state === 'unknown') return false;
-      if (state === 'stale') await unlink(this.path).catch(() => undefined);
+      if (state === 'stale') removeFile(this.path);
     }
     return false;
   }
@@ -201,16 +214,18 @@ export class InstanceLock {
   /** Tries once: our socket, then the record of the application folder. */
   private async tryTake(): Promise<Take> {
     if (!(await this.takeSocket())) return { taken: false, holder: this.path };
-    if (!this.recordPath) return { taken: true };
-    let r: Take;
-    try {
-      r = await this.claimRecord(this.recordPath);
-    } catch (e) {
-      await this.closeServer();
-      throw e;
+    let r: Take = { taken: true };
+    if (this.recordPath) {
+      try {
+        r = await this.claimRecord(this.recordPath);
+      } catch (e) {
+        await this.closeServer();
+        throw e;
+      }
+      if (r.taken) this.ownsRecord = true;
+      else await this.closeServer();
     }
-    if (r.taken) this.ownsRecord = true;
-    else await this.closeServer();
+    if (r.taken) process.once('exit', this.releaseAtExit);
     return r;
   }
 
@@ -241,14 +256,19 @@ export class InstanceLock {
 
   /** Lets go: the record (while it still names us), then the socket. */
   async release(): Promise<void> {
-    if (this.ownsRecord && this.recordPath) {
-      this.ownsRecord = false;
-      try {
-        if (recordedSocket(readText(this.recordPath) ?? '') === this.path) unlinkSync(this.recordPath);
-      } catch {
-        /* a record left behind is stale and taken over at the next start */
-      }
-    }
+    process.off('exit', this.releaseAtExit);
+    this.dropRecord();
     await this.closeServer();
+  }
+
+  /** The record goes while it still names us. */
+  private dropRecord(): void {
+    if (!this.ownsRecord || !this.recordPath) return;
+    this.ownsRecord = false;
+    try {
+      if (recordedSocket(readText(this.recordPath) ?? '') === this.path) unlinkSync(this.recordPath);
+    } catch {
+      /* a record left behind is stale and taken over at the next start */
+    }
   }
 }

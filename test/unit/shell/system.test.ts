@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,8 @@ import { externalUrl } from '../../../service/shell/open.js';
 import { prepareProfile } from '../../../service/shell/profile.js';
 import { enforcedBounds, initialBounds } from '../../../service/shell/window-bounds.js';
 import { chosenPath, errorBoxArgs, hasDisplay, saveDialogArgs } from '../../../service/shell/zenity.js';
+
+const HOLDER = join(import.meta.dirname, '..', '..', 'fixtures', 'lock-holder.ts');
 
 let dir: string;
 beforeEach(() => {
@@ -242,6 +245,26 @@ describe('single-instance lock of an application folder', () => {
     setTimeout(() => void old.release(), 300);
     expect(await taking).toBe(true);
   });
+
+  it.each([
+    ['ends on a signal', (c: ChildProcess) => c.kill('SIGTERM'), 143],
+    ['exits on its own', (c: ChildProcess) => c.stdin!.write('exit\n'), 1],
+  ])('a holder that %s leaves neither its socket nor the record behind', async (_n, end, code) => {
+    const run = runtime('run-a');
+    mkdirSync(appDir(), { recursive: true });
+    const child = spawn(process.execPath, ['--import', 'tsx', HOLDER, appDir(), run.XDG_RUNTIME_DIR], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const exited = new Promise<number | null>((r) => child.once('exit', (c) => r(c)));
+    await new Promise<void>((resolve, reject) => {
+      child.stdout!.on('data', (d: Buffer) => String(d).includes('held') && resolve());
+      void exited.then(() => reject(new Error('the holder ended before taking the lock')));
+    });
+    const socket = lockSocketPath(appDir(), run, 'linux');
+    expect(existsSync(socket)).toBe(true);
+    end(child);
+    expect(await exited).toBe(code);
+    expect(existsSync(socket)).toBe(false);
+    expect(existsSync(lockRecordPath(appDir()))).toBe(false);
+  }, 20_000);
 
   it('of several starts at once exactly one gets the lock', async () => {
     const locks = ['r1', 'r2', 'r3', 'r4'].map((n) => lockFor(runtime(n)));
