@@ -254,7 +254,10 @@ for (const b of builds) {
   const all = median([...b.cold, ...b.warm]);
   console.log(`  the screens' document (median), ms since process start: navigation ${phase('navigate')}, document served ${phase('response')}, scripts served ${phase('scripts')}, DOMContentLoaded ${phase('dom')}, load ${phase('load')}; answering getVersion ${all.toFixed(0)}; first screen drawn ${phase('drawn')}`);
   console.log(`  after the spawn until the screens answer: ${(all - spawnMs).toFixed(0)} ms (bare browser to a blank page: ${browserAll.toFixed(0)} ms)`);
-  console.log(`  ratio app/browser: cold ${(median(b.cold) / median(browser.cold)).toFixed(2)}, warm ${(median(b.warm) / median(browser.warm)).toFixed(2)}`);
+  // Each round times the app and the bare browser back to back: the median of the rounds' own ratios
+  // is less moved by a slower or faster spell of the machine than the ratio of the two medians.
+  const paired = (app: number[], bareMs: number[]) => median(app.map((ms, i) => ms / bareMs[i])).toFixed(2);
+  console.log(`  ratio app/browser: cold ${(median(b.cold) / median(browser.cold)).toFixed(2)}, warm ${(median(b.warm) / median(browser.warm)).toFixed(2)}; median of the rounds' ratios: cold ${paired(b.cold, browser.cold)}, warm ${paired(b.warm, browser.warm)}`);
   const drawn = (xs: number[]) => median(xs.filter(Number.isFinite));
   console.log(`  first screen drawn: cold ${drawn(b.drawn.cold).toFixed(0)}, warm ${drawn(b.drawn.warm).toFixed(0)}; ratio to the bare blank page: cold ${(drawn(b.drawn.cold) / median(browser.cold)).toFixed(2)}, warm ${(drawn(b.drawn.warm) / median(browser.warm)).toFixed(2)}`);
 }
