@@ -26,6 +26,8 @@ export function lockSocketPath(appDir: string, env: NodeJS.ProcessEnv = process.
   return join(env.XDG_RUNTIME_DIR || tmpdir(), `quorvik-${user}-${hash}.sock`);
 }
 
+const isNamedPipe = (path: string): boolean => path.startsWith('\\\\.\\pipe\\');
+
 /** 'unknown': the socket could not be reached for another reason (no permission, no answer). */
 type Probe = 'alive' | 'stale' | 'gone' | 'unknown';
 
@@ -74,7 +76,7 @@ function recordedSocket(text: string): string | undefined {
     const v = JSON.parse(text) as { socket?: unknown } | null;
     const socket = v?.socket;
     if (typeof socket !== 'string' || socket.length === 0 || socket.length > 1024 || socket.includes('\0')) return undefined;
-    return isAbsolute(socket) || socket.startsWith('\\\\.\\pipe\\') ? socket : undefined;
+    return isAbsolute(socket) || isNamedPipe(socket) ? socket : undefined;
   } catch {
     return undefined;
   }
@@ -114,7 +116,7 @@ export class InstanceLock {
   private readonly releaseAtExit = (): void => {
     this.dropRecord();
     // A Unix socket's file outlives its process; a named pipe goes with it.
-    if (this.server && !this.path.startsWith('\\\\.\\pipe\\')) removeFile(this.path);
+    if (this.server && !isNamedPipe(this.path)) removeFile(this.path);
   };
 
   /** `recordPath`: the lock record in the application folder (lockRecordPath); none: the socket alone. */
