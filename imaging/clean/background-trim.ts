@@ -16,7 +16,8 @@ const MARGIN = 4;
 /** Shadow gray counts as background only around a border that is not paper-like. */
 const PAPER_LUMA = 200;
 
-function measure(src: Raster): SideInsets {
+/** Background lines on each side of `src`, in its pixels. */
+export function detectTrim(src: Raster): SideInsets {
   const { raster: small, scale } = analysisRaster(src, SIDE);
   const { width: w, height: h, data: d } = small;
   const [br, bg, bb] = frameMedian(small);
@@ -52,9 +53,4 @@ function measure(src: Raster): SideInsets {
     left: count(colBg, h, limX, false),
     right: count(colBg, h, limX, true),
   };
-}
-
-/** Background lines on each side of `src`, in its pixels. */
-export function detectTrim(src: Raster): SideInsets {
-  return measure(src);
 }

@@ -8,7 +8,12 @@ import { frameMedian, milliLuma, spreadFromQueue, whitenMarked } from './pixels.
 const MAX_SHARE = 0.7;
 const NEAR_BORDER = 50;
 
-function flood(src: Raster, before?: Raster, keep?: Uint8Array | null): Raster {
+/** Whitens, in place, the background of `src` that is connected to its border; returns `src`.
+ * Leaves it untouched when most of it is not white or the flood would cover most of it.
+ * `before`, when given, is `src` as it was before an earlier pass whitened parts of it: the flood
+ * then takes the border colour from it, also starts next to the pixels that pass whitened, and
+ * counts those pixels with the flooded ones against the limit. Pixels `keep` marks stay. */
+export function whiteEdgeBackground(src: Raster, before?: Raster, keep?: Uint8Array | null): Raster {
   const { width: w, height: h, data: d } = src;
   if (w < MIN_SIDE || h < MIN_SIDE) return src;
   const n = w * h;
@@ -56,13 +61,4 @@ function flood(src: Raster, before?: Raster, keep?: Uint8Array | null): Raster {
   for (let i = 0; i < n; i++) state[i] = state[i] === 2 ? 1 : 0;
   whitenMarked(src, state, keep);
   return src;
-}
-
-/** Whitens, in place, the background of `src` that is connected to its border; returns `src`.
- * Leaves it untouched when most of it is not white or the flood would cover most of it.
- * `before`, when given, is `src` as it was before an earlier pass whitened parts of it: the flood
- * then takes the border colour from it, also starts next to the pixels that pass whitened, and
- * counts those pixels with the flooded ones against the limit. Pixels `keep` marks stay. */
-export function whiteEdgeBackground(src: Raster, before?: Raster, keep?: Uint8Array | null): Raster {
-  return flood(src, before, keep);
 }

@@ -35,7 +35,13 @@ function ringArea(w: number, h: number, k: number): number {
   return iw > 0 && ih > 0 ? w * h - iw * ih : w * h;
 }
 
-function erase(src: Raster, bandRatio: number, seedRatio: number, keep?: Uint8Array | null, luma?: Int32Array | null): Raster {
+/**
+ * Whitens, in place, the objects on the border of `src` and returns `src`. The strong objects are
+ * followed within a ring of `bandRatio` of the shorter side and must start within `seedRatio` of
+ * it; objects above 55% of the image (bandRatio above 0.15) or 25% (otherwise) are left. `luma`,
+ * when given, is `milliLuma(src)` and is kept in step with the whitening.
+ */
+export function eraseBorderObjects(src: Raster, bandRatio = 0.15, seedRatio = 0.03, keep?: Uint8Array | null, luma?: Int32Array | null): Raster {
   const { width: w, height: h } = src;
   if (w < 2 * MIN_SIDE || h < 2 * MIN_SIDE) return src;
   const n = w * h;
@@ -206,14 +212,4 @@ function erase(src: Raster, bandRatio: number, seedRatio: number, keep?: Uint8Ar
   if (!any) return src;
   whitenMarked(src, mark, keep, lm);
   return src;
-}
-
-/**
- * Whitens, in place, the objects on the border of `src` and returns `src`. The strong objects are
- * followed within a ring of `bandRatio` of the shorter side and must start within `seedRatio` of
- * it; objects above 55% of the image (bandRatio above 0.15) or 25% (otherwise) are left. `lm`,
- * when given, is `milliLuma(src)` and is kept in step with the whitening.
- */
-export function eraseBorderObjects(src: Raster, bandRatio = 0.15, seedRatio = 0.03, keep?: Uint8Array | null, lm?: Int32Array | null): Raster {
-  return erase(src, bandRatio, seedRatio, keep, lm);
 }

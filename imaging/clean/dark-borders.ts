@@ -24,7 +24,6 @@ const PENDING_MAX = 6;
 
 const STRONG = 1, BRIGHT = 2, OTHER = 0;
 
-
 function classOf(l: LineStats): number {
   if (l.mean < STRONG_MEAN || l.darkFrac >= STRONG_FRAC) return STRONG;
   if (l.mean >= BRIGHT_MEAN && l.darkFrac <= BRIGHT_FRAC) return BRIGHT;
@@ -85,7 +84,14 @@ function bandDarkFrac(lm: Int32Array, w: number, h: number, x0: number, x1: numb
 
 const NO_CUT: SideInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
-function trim(src: Raster, capRatio: number, keep: Uint8Array | null | undefined, diagnostics: Diagnostics, luma?: Int32Array | null): { raster: Raster; cuts: SideInsets } {
+/**
+ * As `trimDarkBorders`, with the lines cut from each side; `keep` (one byte per pixel) marks
+ * print that no cut may take, so each side's cut stops before the first line that holds some.
+ * `luma`, when given, is `milliLuma(src)`.
+ */
+export function trimDarkBordersCut(
+  src: Raster, capRatio: number, keep?: Uint8Array | null, diagnostics: Diagnostics = NO_DIAGNOSTICS, luma?: Int32Array | null,
+): { raster: Raster; cuts: SideInsets } {
   const { width: w, height: h, data } = src;
   if (w < 2 * MIN_SIDE || h < 2 * MIN_SIDE) return { raster: src, cuts: NO_CUT };
   const lm = lumaOf(src, luma);
@@ -151,15 +157,4 @@ function trim(src: Raster, capRatio: number, keep: Uint8Array | null | undefined
  */
 export function trimDarkBorders(src: Raster, capRatio: number, diagnostics: Diagnostics = NO_DIAGNOSTICS): Raster {
   return trimDarkBordersCut(src, capRatio, undefined, diagnostics).raster;
-}
-
-/**
- * As `trimDarkBorders`, with the lines cut from each side; `keep` (one byte per pixel) marks
- * print that no cut may take, so each side's cut stops before the first line that holds some.
- * `lm`, when given, is `milliLuma(src)`.
- */
-export function trimDarkBordersCut(
-  src: Raster, capRatio: number, keep?: Uint8Array | null, diagnostics: Diagnostics = NO_DIAGNOSTICS, lm?: Int32Array | null,
-): { raster: Raster; cuts: SideInsets } {
-  return trim(src, capRatio, keep, diagnostics, lm);
 }

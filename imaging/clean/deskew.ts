@@ -85,7 +85,12 @@ function best(m: Mask, pad: number, prof: Float64Array, lo: number, hi: number, 
   return bestAngle;
 }
 
-function estimate(src: Raster, maxDeg: number, anaSide: number): number {
+/**
+ * The angle in degrees (0, or two decimals of magnitude at least 0.25) by which `src` must be
+ * turned clockwise to level its lines of print. `maxDeg` bounds the wide search, `anaSide` is the
+ * long side of the analysis copy.
+ */
+export function estimateDeskew(src: Raster, maxDeg = 6.5, anaSide = 360): number {
   const m = darkMask(src, anaSide);
   if (!m) return 0;
   const pad = Math.ceil(m.w * Math.tan((maxDeg * Math.PI) / 180)) + 2;
@@ -113,13 +118,4 @@ export function levelPrint(src: Raster, span = 2, anaSide = 720): number {
 export function settleAngle(a: number): number {
   if (Math.abs(a) < 0.25) return 0;
   return roundHalfUp(a * 100) / 100;
-}
-
-/**
- * The angle in degrees (0, or two decimals of magnitude at least 0.25) by which `src` must be
- * turned clockwise to level its lines of print. `maxDeg` bounds the wide search, `anaSide` is the
- * long side of the analysis copy.
- */
-export function estimateDeskew(src: Raster, maxDeg = 6.5, anaSide = 360): number {
-  return estimate(src, maxDeg, anaSide);
 }

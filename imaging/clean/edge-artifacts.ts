@@ -7,7 +7,11 @@ import { lumaOf, whitenMarked } from './pixels.js';
 
 const FLAT = 2.2;
 
-function clean(src: Raster, keep?: Uint8Array | null, luma?: Int32Array | null): Raster {
+/**
+ * Whitens, in place, darkish specks at the edges of `src`; returns `src`. `luma`, when given, is
+ * `milliLuma(src)` and is kept in step with the whitening.
+ */
+export function cleanEdgeArtifacts(src: Raster, keep?: Uint8Array | null, luma?: Int32Array | null): Raster {
   const { width: w, height: h } = src;
   if (w < 2 * MIN_SIDE || h < 2 * MIN_SIDE) return src;
   const n = w * h;
@@ -72,12 +76,4 @@ function clean(src: Raster, keep?: Uint8Array | null, luma?: Int32Array | null):
   }
   whitenMarked(src, mark, keep, lm);
   return src;
-}
-
-/**
- * Whitens, in place, darkish specks at the edges of `src`; returns `src`. `lm`, when given, is
- * `milliLuma(src)` and is kept in step with the whitening.
- */
-export function cleanEdgeArtifacts(src: Raster, keep?: Uint8Array | null, lm?: Int32Array | null): Raster {
-  return clean(src, keep, lm);
 }

@@ -94,7 +94,11 @@ function sweep(lm: Int32Array, mark: Uint8Array, sw: Sweep, buf: RunBuffers): bo
   return solid;
 }
 
-function bleed(src: Raster, keep?: Uint8Array | null, luma?: Int32Array | null): Raster {
+/**
+ * Whitens, in place, the dark remnants attached to the edges of `src`; returns `src`. `luma`, when
+ * given, is `milliLuma(src)` and is kept in step with the whitening.
+ */
+export function bleedEdgeDark(src: Raster, keep?: Uint8Array | null, luma?: Int32Array | null): Raster {
   const { width: w, height: h } = src;
   if (w < 2 * MIN_SIDE || h < 2 * MIN_SIDE) return src;
   const n = w * h;
@@ -149,12 +153,4 @@ function bleed(src: Raster, keep?: Uint8Array | null, luma?: Int32Array | null):
   if (!any) return src;
   whitenMarked(src, mark, keep, lm);
   return src;
-}
-
-/**
- * Whitens, in place, the dark remnants attached to the edges of `src`; returns `src`. `lm`, when
- * given, is `milliLuma(src)` and is kept in step with the whitening.
- */
-export function bleedEdgeDark(src: Raster, keep?: Uint8Array | null, lm?: Int32Array | null): Raster {
-  return bleed(src, keep, lm);
 }

@@ -122,7 +122,11 @@ function growOverGray(keep: Uint8Array, cls: Uint8Array, w: number, h: number): 
   return out;
 }
 
-function clean(src: Raster, keep?: Uint8Array | null, luma?: Int32Array): Raster {
+/**
+ * Whitens, in place, gray residue in the margins of `src`; returns `src`. `luma`, when
+ * given, is `milliLuma(src)`.
+ */
+export function cleanMarginResidue(src: Raster, keep?: Uint8Array | null, luma?: Int32Array): Raster {
   const { width: w, height: h } = src;
   if (w < 2 * MIN_SIDE || h < 2 * MIN_SIDE) return src;
   const lm = luma && luma.length === w * h ? luma : milliLuma(src);
@@ -140,12 +144,4 @@ function clean(src: Raster, keep?: Uint8Array | null, luma?: Int32Array): Raster
   if (!any) return src;
   whitenMarked(src, mark, keep && keep.length === w * h ? growOverGray(keep, cls, w, h) : keep);
   return src;
-}
-
-/**
- * Whitens, in place, gray residue in the margins of `src`; returns `src`. `lm`, when
- * given, is `milliLuma(src)`.
- */
-export function cleanMarginResidue(src: Raster, keep?: Uint8Array | null, lm?: Int32Array): Raster {
-  return clean(src, keep, lm);
 }

@@ -274,7 +274,13 @@ function candidateAt(lum: Uint8Array, w: number, h: number, t: number, label: In
   return { mask, share, fill: area / rect.area, rect, paperMean, four };
 }
 
-function find(src: Raster, copy?: AnalysisCopy): PaperRegion | 'fills' | null {
+/**
+ * The paper region of `src`, 'fills' when bright paper covers nearly all of it, or null when no
+ * region stands out: none large, bright against its surroundings, rectangular and holding print.
+ * `copy`, when given, is `analysisRaster(src, ANALYZE_SIDE)` already drawn by the caller (the
+ * detectors' copy of the same pixels).
+ */
+export function findPaperRegion(src: Raster, copy?: AnalysisCopy): PaperRegion | 'fills' | null {
   const { raster: small, scale } = copy ?? analysisRaster(src, SIDE);
   const { width: w, height: h } = small;
   const n = w * h;
@@ -320,16 +326,6 @@ function find(src: Raster, copy?: AnalysisCopy): PaperRegion | 'fills' | null {
     threshold: bestT, share: best.share,
     quad: best.four ? orderCorners(best.four.map(([x, y]) => [x / scale, y / scale] as Pt)) : null,
   };
-}
-
-/**
- * The paper region of `src`, 'fills' when bright paper covers nearly all of it, or null when no
- * region stands out: none large, bright against its surroundings, rectangular and holding print.
- * `copy`, when given, is `analysisRaster(src, ANALYZE_SIDE)`
- * already drawn by the caller (the detectors' copy of the same pixels).
- */
-export function findPaperRegion(src: Raster, copy?: AnalysisCopy): PaperRegion | 'fills' | null {
-  return find(src, copy);
 }
 
 /**
