@@ -175,21 +175,17 @@ export function houghLines(gray: Uint8Array, w: number, h: number): HoughLine[] 
   return held;
 }
 
-/**
- * The quad of the sheet in work-image pixels, or null. Never throws. `copy`, when given, is
- * `analysisRaster(work, ANALYZE_SIDE)` already drawn by the caller.
- */
-export function detectQuadHough(work: Raster, copy?: AnalysisCopy): Quad | null {
-  return detect(work, copy);
-}
-
 /** Mean direction of two near-parallel line normals, degrees 0..180. */
 function meanTh(a: number, b: number): number {
   if (Math.abs(a - b) > 90) (a < b ? (a += 180) : (b += 180));
   return ((a + b) / 2) % 180;
 }
 
-function detect(work: Raster, copy?: AnalysisCopy): Quad | null {
+/**
+ * The quad of the sheet in work-image pixels, or null. `copy`, when given, is
+ * `analysisRaster(work, ANALYZE_SIDE)` already drawn by the caller.
+ */
+export function detectQuadHough(work: Raster, copy?: AnalysisCopy): Quad | null {
   const { raster: small, scale: s } = copy ?? analysisRaster(work, ANALYZE_SIDE);
   const w = small.width, h = small.height;
   const gray = toLuma(small.data, w, h);

@@ -32,14 +32,10 @@ const COMPONENT_MIN = 0.03;
 const PAPER_NEAR = 0.6;
 
 /**
- * The quad of the sheet in work-image pixels, or null. Never throws. `copy`, when given, is
+ * The quad of the sheet in work-image pixels, or null. `copy`, when given, is
  * `analysisRaster(work, ANALYZE_SIDE)` already drawn by the caller.
  */
 export function detectDocumentQuad(work: Raster, copy?: AnalysisCopy): Quad | null {
-  return detect(work, copy);
-}
-
-function detect(work: Raster, copy?: AnalysisCopy): Quad | null {
   const { raster: small, scale: s } = copy ?? analysisRaster(work, ANALYZE_SIDE);
   const w = small.width, h = small.height;
   const luma = lumaPlane(small.data, w, h);
