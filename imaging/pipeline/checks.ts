@@ -1,7 +1,6 @@
-// Output checks of the pipeline: ink in the middle of a warped sheet, and an almost black result.
+// Output checks of the pipeline: ink in a block of a warped sheet (its middle, see warpDocument's
+// `accept`), and an almost black result.
 import type { Raster } from '../raster/raster.js';
-import { getCtx } from '../raster/raster.js';
-import { middleHalf } from '../warp/warp.js';
 
 /** True when at least 0.2% of the block is ink (luma below 120). */
 export function holdsInk(block: Raster): boolean {
@@ -10,16 +9,6 @@ export function holdsInk(block: Raster): boolean {
   // luma below 120, in thousandths to stay exact
   for (let p = 0; p < d.length; p += 4) if (299 * d[p] + 587 * d[p + 1] + 114 * d[p + 2] < 120000) dark++;
   return dark / (block.width * block.height) >= 0.002;
-}
-
-/** True when the middle half (by width and height) of a warped sheet holds at least 0.2% ink. */
-export function warpContentOk(raster: Raster): boolean {
-  try {
-    const m = middleHalf(raster.width, raster.height);
-    return holdsInk(getCtx(raster).getImageData(m.x0, m.y0, m.width, m.height));
-  } catch {
-    return true;
-  }
 }
 
 /** True when more than 95% of a sparse grid of samples (about 160 along the long side) is below luma 30. */

@@ -3,9 +3,10 @@ import { setImageCodec } from '../../../../imaging/codec/port.js';
 import { decodeBytes, encodeJpegBytes, nodeCodec } from '../../../../imaging/codec/node.js';
 import { estimateDeskew } from '../../../../imaging/clean/index.js';
 import type { Quad } from '../../../../imaging/geometry/types.js';
-import { createRaster, fillWhite, type Raster } from '../../../../imaging/raster/raster.js';
+import { createRaster, fillWhite, getCtx, type Raster } from '../../../../imaging/raster/raster.js';
+import { middleHalf } from '../../../../imaging/warp/warp.js';
 import {
-  enhanceImage, enhancePhoto, estimateBytes, fallbackResult, finishStages, looksBlack, pathWithoutQuad, rotateQuarter, warpContentOk, workRaster,
+  enhanceImage, enhancePhoto, estimateBytes, fallbackResult, finishStages, holdsInk, looksBlack, pathWithoutQuad, rotateQuarter, workRaster,
 } from '../../../../imaging/pipeline/index.js';
 import { makeScene, type Background } from '../../../fixtures/scene.js';
 import { collectDiagnostics } from '../../../../imaging/diagnostics.js';
@@ -166,7 +167,11 @@ describe('looksBlack', () => {
   });
 });
 
-describe('warpContentOk', () => {
+describe('the ink check of a warped sheet: holdsInk on its middle half', () => {
+  const inkInMiddle = (r: Raster) => {
+    const m = middleHalf(r.width, r.height);
+    return holdsInk(getCtx(r).getImageData(m.x0, m.y0, m.width, m.height));
+  };
   /** 400 × 200: the middle window is 200 × 100 at (100, 50), 20,000 pixels; 0.2% is 40. */
   function withInk(n: number, x0: number, y0: number, v = 119): Raster {
     const r = solid(400, 200, 255);
@@ -184,7 +189,7 @@ describe('warpContentOk', () => {
     ['lots of ink outside the middle only', withInk(400, 10, 5), false],
     ['ink at the top-left corner of the window', withInk(40, 100, 50), true],
   ] as [string, Raster, boolean][])('%s', (_name, r, want) => {
-    expect(warpContentOk(r)).toBe(want);
+    expect(inkInMiddle(r)).toBe(want);
   });
 });
 
